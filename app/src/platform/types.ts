@@ -1,0 +1,161 @@
+/**
+ * What screens and services may ask of the phone. `web/` serves the browser build,
+ * `memory/` serves tests. Nothing above this layer touches the DOM, storage, fetch or sockets.
+ */
+
+export interface KeyValueStorage {
+  /** The stored value, or "" when the key holds nothing. Values round-trip structured data. */
+  getItem<T = unknown>(key: string): T | '';
+  setItem(key: string, value: unknown): void;
+  removeItem(key: string): void;
+  /** Removes every entry of this app, and only those. */
+  clear(): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Full URL, query string included. */
+  url: string;
+  headers: Record<string, string>;
+  /** Already encoded body, for POST, PUT and DELETE. */
+  body?: string;
+  /** Milliseconds before the request fails. */
+  timeout: number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  /** The parsed JSON body (or the raw text when it is not JSON). */
+  data: unknown;
+}
+
+export interface HttpTransport {
+  /** Resolves with any HTTP answer; rejects when no answer arrives (network, time-out). */
+  request(req: HttpRequest): Promise<HttpAnswer>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** Local picture path as given by `pictures.choose`. */
+  filePath: string;
+  /** Form field name of the file. */
+  name: string;
+  headers: Record<string, string>;
+  timeout: number;
+}
+
+export interface UploadTransport {
+  upload(req: UploadRequest): Promise<HttpAnswer>;
+}
+
+export interface SocketEvents {
+  onOpen(): void;
+  onError(event: unknown): void;
+  onClose(event: unknown): void;
+  onMessage(data: string): void;
+}
+
+export interface SocketHandle {
+  send(text: string): void;
+  /** Asks the connection to close; resolves with the platform's answer or rejects. */
+  close(): Promise<string>;
+}
+
+export interface SocketFactory {
+  /**
+   * Opens a connection. The token travels in the `token` header where the platform can set one,
+   * otherwise as the subprotocol; never in the URL.
+   */
+  connect(url: string, token: string, events: SocketEvents): SocketHandle;
+}
+
+export type ToastIcon = 'none' | 'success';
+
+export interface UiService {
+  toast(options: { title: string; icon: ToastIcon; duration?: number }): void;
+  showLoading(options: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+}
+
+export interface TitleBar {
+  setTitle(text: string): void;
+}
+
+/** Mirrors the page stack into the host's history so the system back key takes the same path. */
+export interface NavigationHost {
+  /** A new entry was pushed on the stack. */
+  pushed(path: string): void;
+  /** The top entry was replaced. */
+  replaced(path: string): void;
+  /** `count` entries were closed. */
+  popped(count: number): void;
+  /** The whole stack was rebuilt with `depth` entries. */
+  reset(path: string, depth: number): void;
+  /** Called by the host when the user presses the system back key. */
+  onBack(handler: () => void): void;
+  /** Leaves the app (system back on a tab screen). */
+  exit(): void;
+}
+
+export interface PrivacyService {
+  /** Shows the platform's consent prompt; resolves with its result code (1 agreed). */
+  requestConsent(): Promise<number>;
+}
+
+export interface PermissionService {
+  /** Resolves with 1 when granted, anything else when not. */
+  request(name: string): Promise<number>;
+}
+
+export interface PhoneService {
+  call(phoneNumber: string): void;
+}
+
+export interface PictureService {
+  /** Lets the user pick up to `count` pictures; resolves with local paths ([] when cancelled). */
+  choose(options: { count: number }): Promise<string[]>;
+  preview(options: { urls: string[]; current: number }): void;
+}
+
+export interface SystemInfo {
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+}
+
+export interface SystemService {
+  info(): SystemInfo;
+}
+
+export interface ConsoleService {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+}
+
+export interface SplashService {
+  close(): void;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  http: HttpTransport;
+  uploads: UploadTransport;
+  sockets: SocketFactory;
+  ui: UiService;
+  titleBar: TitleBar;
+  navigation: NavigationHost;
+  privacy: PrivacyService;
+  permissions: PermissionService;
+  phone: PhoneService;
+  pictures: PictureService;
+  system: SystemService;
+  console: ConsoleService;
+  timers: Timers;
+  splash: SplashService;
+}

@@ -1,0 +1,92 @@
+import { reactive } from 'vue';
+import type { Platform, Timers } from '../platform/types';
+import type { Https, PermissionStore, SessionStore, Utils } from '../utils/types';
+import type { SocketService } from '../utils/socketService';
+
+export type Query = Record<string, string>;
+export type QueryInput = Record<string, string | number | boolean | null | undefined>;
+
+/** The navigation verbs screens use. Paths may be given with or without the leading "/". */
+export interface Navigator {
+  push(path: string, query?: QueryInput): void;
+  replace(path: string, query?: QueryInput): void;
+  relaunch(path: string, query?: QueryInput): void;
+  switchTab(path: string): void;
+  back(delta?: number): void;
+  /** The screen just below the top one, for handing a value back. */
+  below(): { route: string; state: Record<string, unknown> } | undefined;
+}
+
+/** The shared services every screen receives. */
+export interface ScreenContext {
+  $https: Https;
+  $ws: SocketService;
+  $utils: Utils;
+  $store: PermissionStore;
+  imgUrl: string;
+  uploadUrl: string;
+  session: SessionStore;
+  nav: Navigator;
+  platform: Platform;
+  timers: Timers;
+  /** Absolute address of a picture path the backend gave (relative paths go below `imgUrl`). */
+  pic(path: string | null | undefined): string;
+  /** Sets the title of the screen on top (the one loading). */
+  setTitle(text: string): void;
+  posterHeadUrl: string;
+}
+
+export interface ScreenVm<S> {
+  state: S;
+  ctx: ScreenContext;
+}
+
+export interface ScreenPage<S, A> extends ScreenVm<S> {
+  actions: A;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ActionTable = Record<string, (...args: any[]) => unknown>;
+
+export interface ScreenDef<S extends object, A extends ActionTable> {
+  state(): S;
+  actions(vm: ScreenVm<S>): A;
+  onLoad?(page: ScreenPage<S, A>, query: Query): unknown;
+  onShow?(page: ScreenPage<S, A>): unknown;
+  onHide?(page: ScreenPage<S, A>): unknown;
+  onUnload?(page: ScreenPage<S, A>): unknown;
+  onReachBottom?(page: ScreenPage<S, A>): unknown;
+  onPullDownRefresh?(page: ScreenPage<S, A>): unknown;
+  onPageScroll?(page: ScreenPage<S, A>, event: { scrollTop: number }): unknown;
+}
+
+export function defineScreen<S extends object, A extends ActionTable>(def: ScreenDef<S, A>): ScreenDef<S, A> {
+  return def;
+}
+
+export type LifecycleName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReachBottom' | 'onPullDownRefresh' | 'onPageScroll';
+
+export interface ScreenInstance<S extends object = Record<string, unknown>, A extends ActionTable = ActionTable>
+  extends ScreenPage<S, A> {
+  def: ScreenDef<S, A>;
+  /** False once the screen has been closed; callbacks that outlive it check this. */
+  alive: boolean;
+  dispatch(name: LifecycleName, arg?: unknown): unknown;
+}
+
+/** Creates a live screen: reactive state, bound actions and a lifecycle dispatcher. */
+export function createScreen<S extends object, A extends ActionTable>(
+  def: ScreenDef<S, A>,
+  ctx: ScreenContext,
+): ScreenInstance<S, A> {
+  const state = reactive(def.state()) as S;
+  const vm: ScreenVm<S> = { state, ctx };
+  const instance = { state, ctx, def, alive: true } as ScreenInstance<S, A>;
+  instance.actions = def.actions(vm);
+  instance.dispatch = (name, arg) => {
+    if (name === 'onUnload') instance.alive = false;
+    const hook = def[name] as ((page: ScreenPage<S, A>, arg?: unknown) => unknown) | undefined;
+    return hook?.(instance, arg);
+  };
+  return instance;
+}
