@@ -1,0 +1,84 @@
+/**
+ * The demo mall, as plain data. The seed writes it into the database; picture paths point
+ * below /files/demo/ and are drawn on request by the picture renderer.
+ * Money is in yuan here; the seed stores integer cents.
+ */
+export interface DemoStoreType { id: number; name: string; icon: string; sort: number }
+
+export interface DemoStore {
+  id: number;
+  storeName: string;
+  storeAvatar: string;
+  storeScore: number;
+  monthlySales: number;
+  storeStatus: number;
+  storePhone: string;
+  storeTypeId: number;
+  province: string;
+  city: string;
+  district: string;
+  /** Login account of the merchant user who owns the store (the seed creates it). */
+  ownerAccount: string;
+  ownerNickName: string;
+}
+
+export interface DemoCategory { id: number; storeInformationId: number; name: string; sort: number }
+
+export interface DemoValue { sku: string; price: number; inventory: number; image: string }
+
+export interface DemoGoods {
+  id: number;
+  storeInformationId: number;
+  goodsCategoryId: number;
+  name: string;
+  price: number;
+  inventory: number;
+  mainImage: string;
+  /** picture paths joined with "," */
+  carouselImage: string;
+  /** rich text (markup) */
+  introduction: string;
+  goodsRuleType: number;
+  deliveryFeeFlag: number;
+  deliveryFeePrice: number;
+  sales: number;
+  status: number;
+  /** attribute groups in display order; empty when goodsRuleType is not 1 */
+  attrs: { value: string; detail: string[] }[];
+  /** one value record per combination (sku = the value names joined with ","); exactly one when goodsRuleType is not 1 */
+  values: DemoValue[];
+}
+
+export interface DemoComment {
+  goodsId: number;
+  /** login account of the reviewer (a demo shopper the seed creates) */
+  reviewerAccount: string;
+  starNum: number;
+  content: string;
+  /** picture paths joined with "," or "" */
+  imgs: string;
+  sku: string;
+  /** "YYYY-MM-DD HH:mm:ss" */
+  createTime: string;
+}
+
+export interface DemoReviewer { account: string; nickName: string; avatar: string }
+
+export interface DemoBanner { pictureUrl: string; picturePosition: number; innerOutNo: number; remark: string; sort: number }
+
+export interface DemoDict { dictType: string; dictLabel: string; dictSort: number }
+
+export interface DemoCatalogue {
+  storeTypes: DemoStoreType[];
+  stores: DemoStore[];
+  categories: DemoCategory[];
+  goods: DemoGoods[];
+  reviewers: DemoReviewer[];
+  comments: DemoComment[];
+  banners: DemoBanner[];
+  dicts: DemoDict[];
+  /** configuration keys such as "customer.service.phone" */
+  configs: { configKey: string; configValue: string }[];
+  /** textType "0".."6" with rich-text content */
+  contents: { textType: string; content: string }[];
+}
