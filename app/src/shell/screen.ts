@@ -90,3 +90,6 @@ export function createScreen<S extends object, A extends ActionTable>(
   };
   return instance;
 }
+
+/** The live page a view receives as its `page` prop. */
+export type PageOf<D> = D extends ScreenDef<infer S, infer A> ? ScreenInstance<S, A> : never;
