@@ -1,0 +1,31 @@
+// Gzip size of the JavaScript and CSS the entry route (the home tab) loads, measured in Chromium.
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { chromiumPath, launchArgs } from './browser';
+import { serveDemo } from './serve';
+
+export async function bundleSizes(): Promise<{ js: number; css: number }> {
+  const server = await serveDemo();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const files: { url: string; kind: 'js' | 'css'; gz: number }[] = [];
+    const pending: Promise<void>[] = [];
+    page.on('response', (res) => {
+      const type = res.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      pending.push(res.body().then((body) => {
+        files.push({ url: new URL(res.url()).pathname, kind: type === 'script' ? 'js' : 'css', gz: gzipSync(body, { level: 9 }).length });
+      }).catch(() => undefined));
+    });
+    await page.goto(server.url + '/', { waitUntil: 'networkidle' });
+    await Promise.all(pending);
+    files.sort((a, b) => b.gz - a.gz);
+    for (const f of files) console.log(`  ${(f.gz / 1024).toFixed(1).padStart(6)} KB  ${f.kind}  ${f.url}`);
+    const sum = (k: 'js' | 'css') => files.filter((f) => f.kind === k).reduce((n, f) => n + f.gz, 0);
+    return { js: sum('js'), css: sum('css') };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
