@@ -1,0 +1,219 @@
+/** The browser platform: what the phone build runs on. */
+import { closeToast, showImagePreview, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/image-preview/style';
+import type {
+  HttpAnswer,
+  HttpTransport,
+  NavigationHost,
+  PictureService,
+  Platform,
+  PrivacyService,
+  SocketFactory,
+  SystemService,
+  UiService,
+  UploadTransport,
+} from '../types';
+import { createWebStorage } from './storage';
+
+export { createWebStorage, STORAGE_PREFIX } from './storage';
+
+// Kept apart from the app's prefix so that clearing the session does not forget the consent.
+const CONSENT_KEY = 'velmora.privacyConsent';
+const SOCKET_CONNECT_TIMEOUT = 60000;
+
+async function readAnswer(response: Response): Promise<HttpAnswer> {
+  const text = await response.text();
+  let data: unknown = text;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // not JSON: the raw text is the answer
+  }
+  return { status: response.status, data };
+}
+
+const http: HttpTransport = {
+  async request(req) {
+    const response = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: AbortSignal.timeout(req.timeout),
+    });
+    return readAnswer(response);
+  },
+};
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+};
+
+const uploads: UploadTransport = {
+  async upload(req) {
+    const signal = AbortSignal.timeout(req.timeout);
+    const blob = await (await fetch(req.filePath, { signal })).blob();
+    const form = new FormData();
+    form.append(req.name, blob, `upload.${EXTENSIONS[blob.type] ?? 'jpg'}`);
+    // No content-type here: the browser writes the multipart boundary itself.
+    const response = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal });
+    return readAnswer(response);
+  },
+};
+
+const sockets: SocketFactory = {
+  connect(url, token, events) {
+    // Browsers cannot set headers on a WebSocket: the token travels as the only subprotocol.
+    const socket = new WebSocket(url, [token]);
+    const connectTimer = window.setTimeout(() => {
+      if (socket.readyState === WebSocket.CONNECTING) socket.close();
+    }, SOCKET_CONNECT_TIMEOUT);
+    socket.onopen = () => {
+      window.clearTimeout(connectTimer);
+      events.onOpen();
+    };
+    socket.onerror = (event) => events.onError(event);
+    socket.onclose = (event) => {
+      window.clearTimeout(connectTimer);
+      events.onClose({ code: event.code, reason: event.reason });
+    };
+    socket.onmessage = (event) => events.onMessage(typeof event.data === 'string' ? event.data : String(event.data));
+    return {
+      send(text) {
+        if (socket.readyState !== WebSocket.OPEN) throw new Error('WebSocket is not open');
+        socket.send(text);
+      },
+      close() {
+        try {
+          socket.close();
+          return Promise.resolve('closeSocket:ok');
+        } catch (error) {
+          return Promise.reject(error);
+        }
+      },
+    };
+  },
+};
+
+function createUi(): UiService {
+  // Vant shows one toast at a time; a toast replaces the loading indicator, so closing the
+  // indicator later must not close that toast.
+  let loadingShown = false;
+  return {
+    toast({ title, icon, duration = 1500 }) {
+      loadingShown = false;
+      if (icon === 'success') showSuccessToast({ message: title, duration });
+      else showToast({ message: title, duration });
+    },
+    showLoading({ title, mask = false }) {
+      loadingShown = true;
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    },
+    hideLoading() {
+      if (!loadingShown) return;
+      loadingShown = false;
+      closeToast();
+    },
+  };
+}
+
+function createPrivacy(area: Storage): PrivacyService {
+  return {
+    async requestConsent() {
+      // The browser has no consent prompt of its own; agreeing is recorded once.
+      if (area.getItem(CONSENT_KEY) !== '1') area.setItem(CONSENT_KEY, '1');
+      return 1;
+    },
+  };
+}
+
+const pictures: PictureService = {
+  choose({ count }) {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = count > 1;
+      input.style.display = 'none';
+      let settled = false;
+      const finish = (paths: string[]) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(paths);
+      };
+      input.addEventListener('change', () => {
+        const files = Array.from(input.files ?? []).slice(0, count);
+        finish(files.map((file) => URL.createObjectURL(file)));
+      });
+      input.addEventListener('cancel', () => finish([]));
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+  preview({ urls, current }) {
+    showImagePreview({ images: urls, startPosition: current });
+  },
+};
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);';
+  document.body.appendChild(probe);
+  const top = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return top;
+}
+
+const system: SystemService = {
+  info() {
+    return { screenWidth: window.innerWidth, screenHeight: window.innerHeight, statusBarHeight: safeAreaTop() };
+  },
+};
+
+export function createWebPlatform(opts: { navigation: NavigationHost }): Platform {
+  return {
+    storage: createWebStorage(window.localStorage),
+    http,
+    uploads,
+    sockets,
+    ui: createUi(),
+    titleBar: {
+      setTitle(text) {
+        document.title = text;
+      },
+    },
+    navigation: opts.navigation,
+    privacy: createPrivacy(window.localStorage),
+    permissions: { request: () => Promise.resolve(1) },
+    phone: {
+      call(phoneNumber) {
+        window.location.href = `tel:${phoneNumber}`;
+      },
+    },
+    pictures,
+    system,
+    console: {
+      log: (...args) => console.log(...args),
+      error: (...args) => console.error(...args),
+    },
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle as number),
+      now: () => Date.now(),
+    },
+    splash: {
+      close() {
+        const splash = document.getElementById('splash');
+        if (!splash) return;
+        splash.style.transition = 'opacity 0.3s';
+        splash.style.opacity = '0';
+        window.setTimeout(() => splash.remove(), 300);
+      },
+    },
+  };
+}

@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { API_BASE_PATH, operations, type OperationName } from '../../../contract/operations';
+import { createConfig } from '../config';
+import { createMemoryPlatform } from '../platform/memory';
+import type { HttpRequest } from '../platform/types';
+import { createHttps } from './https';
+import { createRequestClient } from './requestClient';
+import { createSessionStore } from './session';
+
+const config = createConfig('https://mall.test');
+
+function setup(token?: string) {
+  const platform = createMemoryPlatform();
+  const session = createSessionStore(platform.storage);
+  if (token) session.setToken(token);
+  let unauthorized = 0;
+  const client = createRequestClient({ platform, session, config, onUnauthorized: () => (unauthorized += 1) });
+  return { platform, session, client, $https: createHttps(client), unauthorized: () => unauthorized };
+}
+
+describe('request layer', () => {
+  it('sends the token header only while a token is stored', async () => {
+    const withToken = setup('tok-1');
+    await withToken.$https.getGoodsInfoApi({ id: 3 });
+    expect(withToken.platform.backend.requests[0].headers).toEqual({
+      'content-type': 'application/x-www-form-urlencoded',
+      token: 'tok-1',
+    });
+
+    const without = setup();
+    await without.$https.getGoodsInfoApi({ id: 3 });
+    expect(without.platform.backend.requests[0].headers).not.toHaveProperty('token');
+  });
+
+  it('reads the token afresh for each request', async () => {
+    const { $https, session, platform } = setup();
+    await $https.getUserInfoApi();
+    session.setToken('later');
+    await $https.getUserInfoApi();
+    expect(platform.backend.requests.map((r) => r.headers.token)).toEqual([undefined, 'later']);
+  });
+
+  it.each([
+    ['getGoodsListApi', 'GET'],
+    ['login', 'POST'],
+    ['editUserApi', 'PUT'],
+    ['removeGoodsCartApi', 'DELETE'],
+  ] as const)('%s (%s) carries the form content type and its parameters where they belong', async (op, method) => {
+    const { $https, platform } = setup();
+    await $https[op]({ ids: '1,2', name: '张 三&x', pageNum: 1 });
+    const req = platform.backend.requests[0];
+    expect(req.method).toBe(method);
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(req.params).toEqual({ ids: '1,2', name: '张 三&x', pageNum: '1' });
+    if (method === 'GET') {
+      expect(req.url).toContain('?');
+      expect(req.body).toBeUndefined();
+    } else {
+      expect(req.url).toBe(config.baseUrl + operations[op].path);
+      expect(new URLSearchParams(req.body).get('name')).toBe('张 三&x');
+    }
+  });
+
+  it('sends nothing for an operation called without parameters', async () => {
+    const { $https, platform } = setup();
+    await $https.getImFriendListApi();
+    await $https.clearUnreadMessagesApi();
+    const [get, post] = platform.backend.requests;
+    expect(get.url).toBe(`${config.baseUrl}/imFriend/getImFriendList`);
+    expect(post.body).toBeUndefined();
+  });
+
+  it('hands the envelope itself to the caller, whatever its code', async () => {
+    const { $https, platform } = setup();
+    platform.backend.on('login', () => ({ code: 500, msg: '密码错误' }));
+    await expect($https.login({ loginAccount: 'a', password: 'b' })).resolves.toEqual({ code: 500, msg: '密码错误' });
+  });
+
+  it('on 401 clears all storage, asks for login and still resolves the envelope', async () => {
+    const { $https, platform, session, unauthorized } = setup('stale');
+    platform.storage.setItem('userInfo', { id: 1 });
+    platform.storage.setItem('searchDraft', 'x');
+    platform.backend.on('getOrderListApi', () => ({ code: 401, msg: '登录已过期' }));
+    const res = await $https.getOrderListApi({ pageNum: 1, pageSize: 10 });
+    expect(res).toEqual({ code: 401, msg: '登录已过期' });
+    expect(platform.storage.entries()).toEqual([]);
+    expect(session.hasSession()).toBe(false);
+    expect(unauthorized()).toBe(1);
+  });
+
+  it('opens "加载中" per request and closes it on the first of two answers', async () => {
+    const { $https, platform } = setup();
+    platform.ui.showLoading({ title: '提交中...' });
+    const first = platform.backend.hold('getBannerApi');
+    const second = platform.backend.hold('getStoreTypeListApi');
+    const a = $https.getBannerApi();
+    const b = $https.getStoreTypeListApi();
+    expect(platform.ui.loadingTitle).toBe('加载中');
+    expect(platform.ui.loadingHistory).toEqual(['提交中...', '加载中', '加载中']);
+    first.resolve({ code: 200, msg: 'ok' });
+    await a;
+    expect(platform.ui.loadingTitle).toBeNull();
+    second.resolve({ code: 200, msg: 'ok' });
+    await b;
+  });
+
+  it.each([
+    ['a transport failure', (p: ReturnType<typeof setup>['platform']) => p.backend.fail('getBannerApi')],
+    ['a rejected status', (p: ReturnType<typeof setup>['platform']) => p.backend.status('getBannerApi', 502)],
+  ])('rejects on %s and closes the indicator', async (_label, script) => {
+    const { $https, platform, unauthorized } = setup();
+    script(platform);
+    await expect($https.getBannerApi()).rejects.toThrow();
+    expect(platform.ui.loadingTitle).toBeNull();
+    expect(unauthorized()).toBe(0);
+  });
+
+  it('rejects an answer whose body is not an envelope', async () => {
+    const platform = createMemoryPlatform();
+    platform.http.request = async () => ({ status: 200, data: '<html>gateway</html>' });
+    const client = createRequestClient({
+      platform,
+      session: createSessionStore(platform.storage),
+      config,
+      onUnauthorized: () => {},
+    });
+    await expect(client.get('/goods/list')).rejects.toThrow();
+    expect(platform.ui.loadingTitle).toBeNull();
+  });
+
+  it('uses the 60000 ms time-out', async () => {
+    const platform = createMemoryPlatform();
+    const seen: HttpRequest[] = [];
+    platform.http.request = async (req) => {
+      seen.push(req);
+      return { status: 200, data: { code: 200, msg: 'ok' } };
+    };
+    const client = createRequestClient({ platform, session: createSessionStore(platform.storage), config, onUnauthorized() {} });
+    await client.post('/x');
+    expect(seen[0].timeout).toBe(60000);
+  });
+});
+
+describe('API catalogue', () => {
+  const names = Object.keys(operations) as OperationName[];
+
+  it('has one operation per table entry', () => {
+    expect(Object.keys(setup().$https).sort()).toEqual([...names].sort());
+    expect(names).toHaveLength(74);
+  });
+
+  it.each(names)('%s calls its method and full URL', async (name) => {
+    const { $https, platform } = setup();
+    await $https[name]({ k: 'v' });
+    const req = platform.backend.requests[0];
+    const { method, path } = operations[name];
+    expect(req.op).toBe(name);
+    expect(req.method).toBe(method);
+    expect(req.url.split('?')[0]).toBe(`https://mall.test${API_BASE_PATH}${path}`);
+  });
+
+});

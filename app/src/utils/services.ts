@@ -1,0 +1,40 @@
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform/types';
+import { createHttps } from './https';
+import { createRequestClient } from './requestClient';
+import { createSessionStore } from './session';
+import { SocketService } from './socketService';
+import { createPermissionStore } from './store';
+import type { Https, PermissionStore, RequestClient, SessionStore, Utils } from './types';
+import { createUtils } from './utils';
+
+export interface Services {
+  session: SessionStore;
+  client: RequestClient;
+  $https: Https;
+  $ws: SocketService;
+  $utils: Utils;
+  $store: PermissionStore;
+}
+
+/** The one place the shared services are created; start-up and the test kit both come here. */
+export function createServices({
+  platform,
+  config,
+  onUnauthorized,
+}: {
+  platform: Platform;
+  config: AppConfig;
+  onUnauthorized: () => void;
+}): Services {
+  const session = createSessionStore(platform.storage);
+  const client = createRequestClient({ platform, session, config, onUnauthorized });
+  return {
+    session,
+    client,
+    $https: createHttps(client),
+    $ws: new SocketService({ platform, session, socketBase: config.socketBase }),
+    $utils: createUtils({ platform, session, config }),
+    $store: createPermissionStore(platform),
+  };
+}
