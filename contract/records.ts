@@ -154,6 +154,7 @@ export interface SearchHistory {
 
 /** Goods fields carried by cart lines and the buy-now hand-off. */
 export interface CartGoods {
+  id?: number;
   name: string;
   mainImage: string;
   deliveryFeeFlag: number;
@@ -175,6 +176,8 @@ export interface CartGroup {
   id: number;
   storeName: string;
   storeStatus?: number;
+  /** 1 when none of the group's goods is on sale */
+  status?: number;
   ttGoodsCartList: CartLine[];
 }
 

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_BASE_PATH, operationNames, operations, type OperationName } from '../contract/operations';
+import { addUser, login, startServer, type TestServer } from './test/helpers';
+
+/** Operations still waiting for a handler. Remove a name when its handler lands; never add one. */
+const NOT_YET_IMPLEMENTED: OperationName[] = [
+  'forgotPasswordApi',
+  'cancelAccountApi',
+  'editUserApi',
+  'changePhoneApi',
+  'resetPasswordApi',
+  'merchantsSettleInApi',
+  'addIdentityUpgradeApi',
+  'getInvitationTeamListApi',
+  'getMerchantListApi',
+  'searchFriendApi',
+  'getUserIdentityListApi',
+  'base64UploadApi',
+  'getGoodsCommentInfoApi',
+  'addGoodsCommentApi',
+  'editGoodsCartApi',
+  'removeGoodsCartApi',
+  'buyNowApi',
+  'shoppingCartOrderingApi',
+  'getOrderListApi',
+  'getOrderInfoApi',
+  'cancelOrderApi',
+  'confirmReceiptApi',
+  'payAgainApi',
+  'removeGoodsOrderSonApi',
+  'getRefundOrderListApi',
+  'getRefundOrderInfoApi',
+  'afterSalesApi',
+  'getAddressListApi',
+  'getAddressInfoApi',
+  'addAddressApi',
+  'editAddressApi',
+  'removeAddressApi',
+  'setDefaultAddressApi',
+  'getAmountRecordListApi',
+  'withdrawalOfBalanceApi',
+  'getRechargeConfigureListApi',
+  'addRechargeApi',
+  'getWithdrawalAccountInfoApi',
+  'addWithdrawalAccountApi',
+  'editWithdrawalAccountApi',
+  'getImMessageListApi',
+  'sendMessageApi',
+  'clearUnreadMessagesApi',
+  'clearUnreadMessagesByReceiverApi',
+  'getImFriendListApi',
+  'getImFriendInfoApi',
+  'addImFriendApi',
+  'agreeFriendApplicationApi',
+  'removeTtImFriendApi',
+  'getFriendApplicationInfoApi',
+  'transferAccountsApi',
+  'receiveTransferApi',
+  'revokeTransferApi',
+];
+
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  await addUser(server.db, 'tester01');
+  token = await login(server, 'tester01');
+});
+afterAll(() => server.close());
+
+describe('operation table', () => {
+  it('registers one route per operation, and every API route is an operation', () => {
+    const expected = operationNames.map((name) => `${operations[name].method} ${API_BASE_PATH}${operations[name].path}`).sort();
+    const actual = server.app.routeList
+      .filter((r) => r.url.startsWith(`${API_BASE_PATH}/`) && r.method !== 'HEAD')
+      .map((r) => `${r.method} ${r.url}`)
+      .sort();
+    expect(actual).toEqual(expected);
+  });
+
+  it('answers 501 for exactly the operations still listed as not implemented', async () => {
+    const answering501: OperationName[] = [];
+    for (const name of operationNames) {
+      const res = await server.call(name, {}, token);
+      if (res.code === 501) {
+        expect(res.msg).toBe('该功能暂未开放');
+        answering501.push(name);
+      }
+    }
+    expect(answering501.sort()).toEqual([...NOT_YET_IMPLEMENTED].sort());
+  });
+});
+
+describe('envelope', () => {
+  it('answers unknown API paths with HTTP 200 and an envelope', async () => {
+    const res = await fetch(`${server.base}/prod-api/api/nothing/here`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ code: 404 });
+  });
+
+  it('answers a list page with rows and total', async () => {
+    const res = await server.call('getStoreTypeListApi', { pageNum: 1, pageSize: 10 });
+    expect(res).toEqual({ code: 200, msg: expect.any(String), rows: [], total: 0 });
+  });
+
+  it.each([
+    ['pageSize 0', { pageNum: 1, pageSize: 0 }],
+    ['pageSize 1000', { pageNum: 1, pageSize: 1000 }],
+    ['pageNum 0', { pageNum: 0, pageSize: 10 }],
+    ['pageNum text', { pageNum: 'abc', pageSize: 10 }],
+    ['pageSize fraction', { pageNum: 1, pageSize: 1.5 }],
+  ])('refuses %s with code 500 and a Chinese message', async (_label, params) => {
+    const res = await server.call('getStoreTypeListApi', params);
+    expect(res.code).toBe(500);
+    expect(res.msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(res.rows).toBeUndefined();
+  });
+
+  it('reads DELETE parameters from the form body', async () => {
+    // removeAllApi takes none, so a body with a stray field proves the parser accepts DELETE bodies
+    const res = await fetch(`${server.base}/prod-api/api/goodsSearchHistory/removeAll`, {
+      method: 'DELETE',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      body: 'id=1',
+    });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { code: number }).code).toBe(200);
+  });
+});

@@ -1,0 +1,52 @@
+import Database from 'better-sqlite3';
+import { readFileSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Db = Database.Database;
+
+const schemaPath = fileURLToPath(new URL('./schema.sql', import.meta.url));
+
+/** Opens (or creates) the database and applies the schema; ':memory:' gives a fresh one. */
+export function openDb(path = ':memory:'): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(readFileSync(schemaPath, 'utf8'));
+  return db;
+}
+
+/** True when the database holds no users yet, i.e. it was just created. */
+export function isEmpty(db: Db): boolean {
+  return !db.prepare('SELECT 1 FROM users LIMIT 1').get();
+}
+
+export function toYuan(cents: number): number {
+  return Math.round(cents) / 100;
+}
+
+export function toCents(yuan: number): number {
+  return Math.round(yuan * 100);
+}
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** Local time as "YYYY-MM-DD HH:mm:ss". */
+export function formatTime(date = new Date()): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}
+
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The prepared statement for a fixed SQL text, prepared once per database. */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) statementCache.set(db, (cache = new Map()));
+  let s = cache.get(sql);
+  if (!s) cache.set(sql, (s = db.prepare(sql)));
+  return s;
+}

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoCatalogue } from '../demo/types';
+import { startServer, type TestServer } from '../test/helpers';
+import { stmt } from './index';
+import { demoPassword, seed } from './seed';
+
+const tiny: DemoCatalogue = {
+  storeTypes: [{ id: 1, name: '美食', icon: '/files/demo/type/1.svg', sort: 1 }],
+  stores: [
+    {
+      id: 1, storeName: '小源的店', storeAvatar: '/files/demo/store/1.svg', storeScore: 4.8, monthlySales: 120, storeStatus: 0, storePhone: '029-1',
+      storeTypeId: 1, province: '陕西省', city: '西安市', district: '雁塔区', ownerAccount: '13800000002', ownerNickName: '小源',
+    },
+    {
+      id: 2, storeName: '别家', storeAvatar: '', storeScore: 4, monthlySales: 1, storeStatus: 1, storePhone: '029-2',
+      storeTypeId: 1, province: '陕西省', city: '西安市', district: '碑林区', ownerAccount: 'merchant02', ownerNickName: '老板',
+    },
+  ],
+  categories: [{ id: 1, storeInformationId: 1, name: '招牌', sort: 1 }],
+  goods: [
+    {
+      id: 7, storeInformationId: 1, goodsCategoryId: 1, name: '肉夹馍', price: 12.5, inventory: 50, mainImage: '/files/demo/goods/7.svg',
+      carouselImage: '/files/demo/goods/7.svg', introduction: '<p>好吃</p>', goodsRuleType: 1, deliveryFeeFlag: 1, deliveryFeePrice: 3,
+      sales: 10, status: 0, attrs: [{ value: '辣度', detail: ['微辣', '特辣'] }],
+      values: [
+        { sku: '微辣', price: 12.5, inventory: 20, image: '' },
+        { sku: '特辣', price: 13, inventory: 30, image: '' },
+      ],
+    },
+  ],
+  reviewers: [{ account: 'reviewer01', nickName: '食客', avatar: '/files/demo/avatar/1.svg' }],
+  comments: [{ goodsId: 7, reviewerAccount: 'reviewer01', starNum: 5, content: '正宗', imgs: '', sku: '微辣', createTime: '2024-05-01 12:00:00' }],
+  banners: [
+    { pictureUrl: '/files/demo/banner/2.svg', picturePosition: 0, innerOutNo: 3, remark: '<p>二</p>', sort: 2 },
+    { pictureUrl: '/files/demo/banner/1.svg', picturePosition: 0, innerOutNo: 0, remark: '', sort: 1 },
+    { pictureUrl: '/files/demo/banner/3.svg', picturePosition: 1, innerOutNo: 0, remark: '', sort: 1 },
+  ],
+  dicts: [{ dictType: 'tt_feedback_type', dictLabel: '其他', dictSort: 1 }],
+  configs: [{ configKey: 'hdhw_version', configValue: '1.0.0' }],
+  contents: [{ textType: '0', content: '<p>协议</p>' }],
+};
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+  await seed(server.db, tiny);
+});
+afterAll(() => server.close());
+
+const signIn = (account: string) => server.call('login', { loginAccount: account, loginPassword: demoPassword(), nickName: 'x' });
+
+describe('seeding', () => {
+  it('creates both demo shoppers with balance and reuses a shopper who owns a store', async () => {
+    const token = (await signIn('13800000002')).data as string;
+    const me = (await server.call('getUserInfoApi', {}, token)).data as { id: number; nickName: string; accountAmount: number; merchantFlag: number; invitationCode: string };
+    expect(me).toMatchObject({ nickName: '小源', merchantFlag: 2 });
+    expect(me.accountAmount).toBeGreaterThan(0);
+    expect(me.invitationCode).not.toBe('');
+    const store = (await server.call('getStoreInformationInfoApi', { id: 1 })).data as { userId: number };
+    expect(store.userId).toBe(me.id);
+    expect((await signIn('13800000001')).code).toBe(200);
+    expect((await signIn('merchant02')).code).toBe(200);
+    expect((stmt(server.db, "SELECT COUNT(*) AS n FROM users WHERE login_account = '13800000002'").get() as { n: number }).n).toBe(1);
+  });
+
+  it('stores money as cents and answers yuan', async () => {
+    expect(stmt(server.db, 'SELECT price_cents, delivery_fee_cents FROM goods WHERE id = 7').get()).toEqual({ price_cents: 1250, delivery_fee_cents: 300 });
+    const goods = (await server.call('getGoodsInfoApi', { id: 7 })).data as { price: number; deliveryFeePrice: number };
+    expect(goods).toMatchObject({ price: 12.5, deliveryFeePrice: 3 });
+    const value = await server.call('getGoodsAttrValueInfoApi', { goodsId: 7, sku: '特辣' });
+    expect(value.data).toMatchObject({ price: 13, inventory: 30 });
+  });
+
+  it('answers banners of one position in their sort order', async () => {
+    const res = await server.call('getBannerApi', { picturePosition: 0, pageNum: 1, pageSize: 20 });
+    expect((res.rows as { pictureUrl: string }[]).map((b) => b.pictureUrl)).toEqual(['/files/demo/banner/1.svg', '/files/demo/banner/2.svg']);
+    expect(res.total).toBe(2);
+  });
+});
+
+describe('the demo mall', () => {
+  let demo: TestServer;
+  beforeAll(async () => {
+    demo = await startServer({ seed: true });
+  });
+  afterAll(() => demo.close());
+
+  it('lets a demo shopper sign in and browse the home region', async () => {
+    const login = await demo.call('login', { loginAccount: '13800000001', loginPassword: demoPassword(), nickName: '小龙' });
+    expect(login.code).toBe(200);
+    const home = await demo.call('getStoreInformationListApi', { pageNum: 1, pageSize: 10, storeTypeId: '', prevince: '陕西省', city: '西安市', district: '雁塔区' });
+    expect(home.rows?.length).toBeGreaterThan(0);
+  });
+
+  it('gives every multi-combination goods a value record for each first-value choice', async () => {
+    const goods = stmt(demo.db, 'SELECT id FROM goods WHERE goods_rule_type = 1').all() as { id: number }[];
+    expect(goods.length).toBeGreaterThan(0);
+    for (const { id } of goods) {
+      const attr = (await demo.call('getGoodsAttrResultInfoApi', { goodsId: id })).data as { attr: { detail: string[] }[] };
+      const sku = attr.attr.map((a) => a.detail[0]).join(',');
+      expect((await demo.call('getGoodsAttrValueInfoApi', { goodsId: id, sku })).code, `goods ${id} sku ${sku}`).toBe(200);
+    }
+  });
+});

@@ -1,0 +1,67 @@
+import { ApiError } from './envelope';
+
+/** Parameters as they arrive: query string for GET, form body otherwise; always flat texts. */
+export type Params = Record<string, string>;
+
+export function flatten(input: unknown): Params {
+  const out: Params = {};
+  if (!input || typeof input !== 'object') return out;
+  for (const [key, value] of Object.entries(input as Record<string, unknown>)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    if (first === undefined || first === null) continue;
+    out[key] = typeof first === 'object' ? '' : String(first);
+  }
+  return out;
+}
+
+/** Trimmed text of a parameter; "" when absent. */
+export function text(p: Params, name: string): string {
+  return (p[name] ?? '').trim();
+}
+
+const INTEGER = /^-?\d{1,15}$/;
+
+/** An optional integer parameter: null when absent or empty, a refusal when malformed. */
+export function optionalInt(p: Params, name: string, label: string): number | null {
+  const raw = text(p, name);
+  if (raw === '') return null;
+  if (!INTEGER.test(raw)) throw new ApiError(`${label}格式不正确`);
+  return Number(raw);
+}
+
+/** A required id parameter (a positive integer). */
+export function requiredId(p: Params, name: string, label: string): number {
+  const raw = text(p, name);
+  if (raw === '') throw new ApiError(`${label}不能为空`);
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new ApiError(`${label}格式不正确`);
+  return Number(raw);
+}
+
+export interface PageWindow {
+  pageNum: number;
+  pageSize: number;
+  limit: number;
+  offset: number;
+}
+
+const MAX_PAGE_NUM = 1_000_000;
+
+/** `pageNum` from 1 and `pageSize` 1..999; absent values default to the first page of 10. */
+export function pageWindow(p: Params): PageWindow {
+  const numText = text(p, 'pageNum');
+  const sizeText = text(p, 'pageSize');
+  const pageNum = numText === '' ? 1 : Number(numText);
+  const pageSize = sizeText === '' ? 10 : Number(sizeText);
+  if (!/^\d*$/.test(numText) || !Number.isInteger(pageNum) || pageNum < 1 || pageNum > MAX_PAGE_NUM) {
+    throw new ApiError('页码必须是大于0的整数');
+  }
+  if (!/^\d*$/.test(sizeText) || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > 999) {
+    throw new ApiError('每页条数必须在1到999之间');
+  }
+  return { pageNum, pageSize, limit: pageSize, offset: (pageNum - 1) * pageSize };
+}
+
+/** Escapes LIKE wildcards so a keyword matches literally (used with ESCAPE '\'). */
+export function likeContains(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -1,0 +1,165 @@
+import type { UserRecord } from '../../contract/records';
+import { createSession, hashPassword, newInvitationCode, verifyPassword } from '../auth';
+import { formatTime, stmt, toYuan, type Db } from '../db/index';
+import { ApiError, ok } from '../http/envelope';
+import { text, type Params } from '../http/params';
+import { publicOp, userOp, type Handlers } from './types';
+
+export const MOBILE = /^1[3-9]\d{9}$/;
+const ACCOUNT = /^[A-Za-z0-9_@.-]{4,32}$/;
+const MAX_URL = 500;
+
+interface UserRow {
+  id: number;
+  login_account: string;
+  phone: string;
+  nick_name: string;
+  avatar: string;
+  sex: number;
+  facial_photo: string;
+  full_body_picture: string;
+  account_amount_cents: number;
+  cumulative_gain_cents: number;
+  user_identity: number;
+  user_identity_audit_status: number | null;
+  user_identity_audit_failure_reason: string;
+  merchant_flag: number;
+  merchant_audit_failure_reason: string;
+  invitation_code: string;
+  identity_name: string | null;
+}
+
+export function userRecord(db: Db, id: number): UserRecord | null {
+  const u = stmt(
+    db,
+    `SELECT u.*, i.name AS identity_name FROM users u
+       LEFT JOIN user_identities i ON i.id = u.user_identity
+      WHERE u.id = ? AND u.status = 0`,
+  ).get(id) as UserRow | undefined;
+  if (!u) return null;
+  return {
+    id: u.id,
+    loginAccount: u.login_account,
+    phone: u.phone,
+    nickName: u.nick_name,
+    avatar: u.avatar,
+    sex: u.sex,
+    facialPhoto: u.facial_photo,
+    fullBodyPicture: u.full_body_picture,
+    accountAmount: toYuan(u.account_amount_cents),
+    cumulativeGain: toYuan(u.cumulative_gain_cents),
+    userIdentity: u.user_identity,
+    ttUserIdentity: u.user_identity !== 0 && u.identity_name !== null ? { id: u.user_identity, name: u.identity_name } : null,
+    userIdentityAuditStatus: u.user_identity_audit_status,
+    userIdentityAuditFailureReason: u.user_identity_audit_failure_reason,
+    merchantFlag: u.merchant_flag,
+    merchantAuditFailureReason: u.merchant_audit_failure_reason,
+    invitationCode: u.invitation_code,
+  };
+}
+
+export interface NewUser {
+  loginAccount: string;
+  phone: string;
+  nickName: string;
+  avatar?: string;
+  facialPhoto?: string;
+  fullBodyPicture?: string;
+  parentId?: number | null;
+  accountAmountCents?: number;
+  merchantFlag?: number;
+}
+
+/** Inserts a user with a hashed password and a fresh invitation code; answers the new id. */
+export function insertUser(db: Db, u: NewUser, password: { hash: string; salt: string }): number {
+  const result = stmt(
+    db,
+    `INSERT INTO users (login_account, phone, nick_name, avatar, facial_photo, full_body_picture, password_hash,
+                        password_salt, account_amount_cents, merchant_flag, invitation_code, parent_id, create_time)
+     VALUES (@loginAccount, @phone, @nickName, @avatar, @facialPhoto, @fullBodyPicture, @hash, @salt,
+             @amount, @merchantFlag, @code, @parentId, @now)`,
+  ).run({
+    loginAccount: u.loginAccount,
+    phone: u.phone,
+    nickName: u.nickName,
+    avatar: u.avatar ?? '',
+    facialPhoto: u.facialPhoto ?? '',
+    fullBodyPicture: u.fullBodyPicture ?? '',
+    hash: password.hash,
+    salt: password.salt,
+    amount: u.accountAmountCents ?? 0,
+    merchantFlag: u.merchantFlag ?? 0,
+    code: newInvitationCode(db),
+    parentId: u.parentId ?? null,
+    now: formatTime(),
+  });
+  return Number(result.lastInsertRowid);
+}
+
+function pictureUrl(p: Params, name: string): string {
+  const value = text(p, name);
+  if (value.length > MAX_URL) throw new ApiError('图片地址过长');
+  return value;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export const accountHandlers: Handlers = {
+  register: publicOp(async ({ db, params }) => {
+    const phone = text(params, 'phone');
+    const nickName = text(params, 'nickName');
+    const loginAccount = text(params, 'loginAccount');
+    const password = params.loginPassword ?? '';
+    if (phone === '') throw new ApiError('请输入手机号');
+    if (!MOBILE.test(phone)) throw new ApiError('请输入正确的手机号');
+    if (nickName === '') throw new ApiError('请输入网名');
+    if (nickName.length > 20) throw new ApiError('网名不能超过20个字');
+    if (loginAccount === '') throw new ApiError('请输入登录账号');
+    if (!ACCOUNT.test(loginAccount)) throw new ApiError('登录账号须为4至32位字母、数字或下划线');
+    if (password === '') throw new ApiError('请输入登录密码');
+    if (password.length < 6 || password.length > 32) throw new ApiError('登录密码须为6至32位');
+    const fullBodyPicture = pictureUrl(params, 'fullBodyPicture');
+    const facialPhoto = pictureUrl(params, 'facialPhoto');
+
+    const code = text(params, 'parentInvitationCode').toUpperCase();
+    let parentId: number | null = null;
+    if (code !== '') {
+      const parent = stmt(db, 'SELECT id FROM users WHERE invitation_code = ? AND status = 0').get(code) as { id: number } | undefined;
+      if (!parent) throw new ApiError('邀请码不存在，请核对后再填写');
+      parentId = parent.id;
+    }
+    if (stmt(db, 'SELECT 1 FROM users WHERE login_account = ?').get(loginAccount)) throw new ApiError('该账号已被注册');
+
+    const hashed = await hashPassword(password);
+    try {
+      insertUser(db, { loginAccount, phone, nickName, facialPhoto, fullBodyPicture, parentId }, hashed);
+    } catch (err) {
+      // two registrations of one account may race past the check above
+      if (isUniqueViolation(err)) throw new ApiError('该账号已被注册');
+      throw err;
+    }
+    return ok(undefined, '注册成功');
+  }),
+
+  login: publicOp(async ({ db, params }) => {
+    const loginAccount = text(params, 'loginAccount');
+    const password = params.loginPassword ?? '';
+    if (loginAccount === '') throw new ApiError('请输入登录账号');
+    if (password === '') throw new ApiError('请输入登录密码');
+    if (text(params, 'nickName') === '') throw new ApiError('请输入网名');
+    const row = stmt(db, 'SELECT id, password_hash AS hash, password_salt AS salt FROM users WHERE login_account = ? AND status = 0').get(
+      loginAccount,
+    ) as { id: number; hash: string; salt: string } | undefined;
+    const valid = await verifyPassword(password, row ?? null);
+    if (!row || !valid) throw new ApiError('账号或密码错误');
+    return ok(createSession(db, row.id), '登录成功');
+  }),
+
+  getUserInfoApi: userOp(({ db, user }) => {
+    const record = userRecord(db, user.id);
+    if (!record) throw new ApiError('用户不存在', 401);
+    return ok(record);
+  }),
+};

@@ -1,0 +1,13 @@
+import { accountHandlers } from './account';
+import { cartHandlers } from './cart';
+import { catalogueHandlers } from './catalogue';
+import { lookupHandlers } from './lookups';
+import type { Handlers } from './types';
+
+/** Every operation with a real handler; the others answer 501 until they get one. */
+export const handlers: Handlers = {
+  ...accountHandlers,
+  ...lookupHandlers,
+  ...catalogueHandlers,
+  ...cartHandlers,
+};

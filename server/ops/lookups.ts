@@ -1,0 +1,55 @@
+import type { DictEntry } from '../../contract/records';
+import { formatTime, stmt } from '../db/index';
+import { ApiError, ok } from '../http/envelope';
+import { text } from '../http/params';
+import { publicOp, userOp, type Handlers } from './types';
+
+const MAX_DESCRIBE = 100;
+const MAX_PICTURES = 9;
+
+export const lookupHandlers: Handlers = {
+  getRuleApi: publicOp(({ db, params }) => {
+    const key = text(params, 'key');
+    if (key === '') throw new ApiError('字典类型不能为空');
+    const rows = stmt(db, 'SELECT dict_label AS dictLabel, dict_sort AS dictSort FROM dicts WHERE dict_type = ? ORDER BY dict_sort, id').all(
+      key,
+    ) as DictEntry[];
+    return ok(rows);
+  }),
+
+  getRuleKeyApi: publicOp(({ db, params }) => {
+    const key = text(params, 'configKey');
+    if (key === '') throw new ApiError('参数键名不能为空');
+    const row = stmt(db, 'SELECT config_value AS value FROM configs WHERE config_key = ?').get(key) as { value: string } | undefined;
+    if (!row) throw new ApiError('参数不存在');
+    return ok(row.value);
+  }),
+
+  getContentInfoApi: publicOp(({ db, params }) => {
+    const textType = text(params, 'textType');
+    if (textType === '') throw new ApiError('内容类型不能为空');
+    const row = stmt(db, 'SELECT content FROM contents WHERE text_type = ?').get(textType) as { content: string } | undefined;
+    if (!row) throw new ApiError('内容不存在');
+    return ok({ content: row.content });
+  }),
+
+  addFeedbackApi: userOp(({ db, params, user }) => {
+    const describeInfo = text(params, 'describeInfo');
+    if (describeInfo === '') throw new ApiError('请输入具体问题');
+    if ([...describeInfo].length > MAX_DESCRIBE) throw new ApiError(`问题描述不能超过${MAX_DESCRIBE}个字`);
+    const type = text(params, 'type');
+    if (type !== '' && !/^\d{1,9}$/.test(type)) throw new ApiError('问题类型不正确');
+    const imgs = text(params, 'imgs');
+    const pictures = imgs === '' ? [] : imgs.split(',');
+    if (pictures.length > MAX_PICTURES) throw new ApiError(`图片最多上传${MAX_PICTURES}张`);
+    if (pictures.some((url) => url.trim() === '' || url.length > 500)) throw new ApiError('图片地址不正确');
+    stmt(db, 'INSERT INTO feedback (user_id, type, describe_info, imgs, create_time) VALUES (?, ?, ?, ?, ?)').run(
+      user.id,
+      type,
+      describeInfo,
+      imgs,
+      formatTime(),
+    );
+    return ok(undefined, '提交成功');
+  }),
+};
