@@ -4,6 +4,26 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/** Writes .br and .gz beside every text asset so the server can send them precompressed. */
+function precompress(): Plugin {
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file.fileName)) continue;
+        const source = file.type === 'chunk' ? file.code : file.source;
+        const buf = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
+        if (buf.length < 1024) continue;
+        this.emitFile({ type: 'asset', fileName: file.fileName + '.br', source: brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }) });
+        this.emitFile({ type: 'asset', fileName: file.fileName + '.gz', source: gzipSync(buf, { level: 9 }) });
+      }
+    },
+  };
+}
 
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -12,7 +32,9 @@ export default defineConfig({
   publicDir: false,
   base: '/',
   plugins: [
-    vue(),
+    // /static/… pictures are served by the backend, not bundled
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    precompress(),
     // Vant is imported per component so the entry route stays small.
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)) }),
   ],

@@ -1,7 +1,6 @@
 /** The browser platform: what the phone build runs on. */
-import { closeToast, showImagePreview, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/image-preview/style';
 import type {
   HttpAnswer,
   HttpTransport,
@@ -156,9 +155,15 @@ const pictures: PictureService = {
     });
   },
   preview({ urls, current }) {
-    showImagePreview({ images: urls, startPosition: current });
+    // the viewer is only needed once a picture is tapped, so it stays out of the entry bundle
+    void loadImagePreview().then((show) => show({ images: urls, startPosition: current }));
   },
 };
+
+async function loadImagePreview() {
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
+  return showImagePreview;
+}
 
 function safeAreaTop(): number {
   const probe = document.createElement('div');

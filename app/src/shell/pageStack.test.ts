@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import type { NavigationHost } from '../platform/types';
+import { createPageStack, type AnyScreenDef } from './pageStack';
+import type { ScreenContext } from './screen';
+
+/** A screen that writes every lifecycle step into the shared log. */
+function recorder(name: string, log: string[]): AnyScreenDef {
+  return {
+    state: () => ({ count: 0, address: '' as unknown, seen: [] as unknown[] }),
+    actions: ({ state }) => ({ bump: () => (state.count += 1) }),
+    onLoad: (_p, q) => void log.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+    onShow: (p) => {
+      log.push(`${name}.show`);
+      p.state.seen.push(p.state.address);
+    },
+    onHide: () => void log.push(`${name}.hide`),
+    onUnload: () => void log.push(`${name}.unload`),
+  };
+}
+
+const screens = ['pages/index/index', 'pages/chat/chat', 'pages/my/my', 'pages/login/login', 'pages/my/address', 'pages/index/pay', 'pages/my/cart'];
+const short = (route: string) => route.split('/').slice(1).join('/');
+
+function setup() {
+  const log: string[] = [];
+  const hostCalls: unknown[][] = [];
+  let backHandler = () => {};
+  const host: NavigationHost = {
+    pushed: (path) => void hostCalls.push(['pushed', path]),
+    replaced: (path) => void hostCalls.push(['replaced', path]),
+    popped: (count) => void hostCalls.push(['popped', count]),
+    reset: (path, depth) => void hostCalls.push(['reset', path, depth]),
+    onBack: (handler) => void (backHandler = handler),
+    exit: () => void hostCalls.push(['exit']),
+  };
+  const loaded: string[] = [];
+  const stack = createPageStack({
+    host,
+    context: () => ({}) as ScreenContext,
+    log: (...args) => void log.push(`error ${String(args[0])}`),
+    loader: async (route) => {
+      loaded.push(route);
+      return screens.includes(route) ? { def: recorder(short(route), log), view: null } : null;
+    },
+  });
+  const routes = () => stack.entries.map((e) => e.route);
+  return { stack, log, hostCalls, loaded, routes, systemBack: () => backHandler() };
+}
+
+describe('page stack', () => {
+  it('runs the lifecycle in order: load then show, hide the covered, unload the closed, show the uncovered', async () => {
+    const { stack, log } = setup();
+    await stack.start('pages/index/index');
+    stack.push('pages/index/pay', { id: 3 });
+    stack.push('/pages/my/address?choose=1');
+    stack.back();
+    await stack.idle();
+    expect(log).toEqual([
+      'index/index.load',
+      'index/index.show',
+      'index/index.hide',
+      'index/pay.load{"id":"3"}',
+      'index/pay.show',
+      'index/pay.hide',
+      'my/address.load{"choose":"1"}',
+      'my/address.show',
+      'my/address.unload',
+      'index/pay.show',
+    ]);
+  });
+
+  it.each([
+    ['a pushed screen', ['pages/index/pay'], 'pages/index/index'],
+    ['two pushed screens', ['pages/index/pay', 'pages/my/cart'], 'pages/index/index'],
+    ['a pushed screen over the home tab, to chat', ['pages/my/cart'], 'pages/chat/chat'],
+  ])('switchTab from %s leaves only the tab screen', async (_name, pushes, tab) => {
+    const { stack, routes, log } = setup();
+    await stack.start('pages/index/index');
+    for (const p of pushes) stack.push(p);
+    stack.switchTab(tab);
+    await stack.idle();
+    expect(routes()).toEqual([tab]);
+    expect(stack.entries.every((e) => e.isTab)).toBe(true);
+    for (const p of pushes) expect(log).toContain(`${short(p)}.unload`);
+  });
+
+  it('treats a push or replace of a tab path as switchTab', async () => {
+    const { stack, routes, hostCalls } = setup();
+    await stack.start('pages/index/index');
+    stack.push('pages/my/cart');
+    stack.push('/pages/my/my');
+    await stack.idle();
+    expect(routes()).toEqual(['pages/my/my']);
+    stack.push('pages/my/cart');
+    stack.replace('pages/chat/chat');
+    await stack.idle();
+    expect(routes()).toEqual(['pages/chat/chat']);
+    expect(hostCalls.at(-1)).toEqual(['reset', '/pages/chat/chat', 1]);
+  });
+
+  it('keeps tab pages alive across switches: created once, shown again with their state', async () => {
+    const { stack, log, loaded } = setup();
+    await stack.start('pages/index/index');
+    stack.top()!.instance.actions.bump();
+    stack.switchTab('pages/my/my');
+    stack.switchTab('pages/index/index');
+    await stack.idle();
+    expect(stack.top()!.instance.state.count).toBe(1);
+    expect(loaded.filter((r) => r === 'pages/index/index')).toHaveLength(1);
+    expect(log).toEqual(['index/index.load', 'index/index.show', 'index/index.hide', 'my/my.load', 'my/my.show', 'my/my.hide', 'index/index.show']);
+    expect(stack.alive().map((e) => e.route)).toEqual(['pages/index/index', 'pages/my/my']);
+  });
+
+  it('relaunch to login leaves only login, closes the kept tabs, and refuses back', async () => {
+    const { stack, routes, log, hostCalls, systemBack } = setup();
+    await stack.start('pages/index/index');
+    stack.switchTab('pages/chat/chat');
+    stack.push('pages/my/cart');
+    stack.relaunch('pages/login/login');
+    await stack.idle();
+    expect(routes()).toEqual(['pages/login/login']);
+    expect(stack.alive().map((e) => e.route)).toEqual(['pages/login/login']);
+    expect(log.filter((l) => l.endsWith('unload')).sort()).toEqual(['chat/chat.unload', 'index/index.unload', 'my/cart.unload']);
+    const before = [...hostCalls];
+    stack.back();
+    systemBack();
+    await stack.idle();
+    expect(routes()).toEqual(['pages/login/login']);
+    expect(hostCalls).toEqual(before);
+  });
+
+  it('goes back by delta, and no further than the bottom', async () => {
+    const { stack, routes, hostCalls, log } = setup();
+    await stack.start('pages/index/index');
+    stack.push('pages/index/pay');
+    stack.push('pages/my/address');
+    stack.push('pages/my/cart');
+    stack.back(2);
+    await stack.idle();
+    expect(routes()).toEqual(['pages/index/index', 'pages/index/pay']);
+    expect(hostCalls.at(-1)).toEqual(['popped', 2]);
+    expect(log.slice(-3)).toEqual(['my/cart.unload', 'my/address.unload', 'index/pay.show']);
+    stack.back(5);
+    await stack.idle();
+    expect(routes()).toEqual(['pages/index/index']);
+    expect(hostCalls.at(-1)).toEqual(['popped', 1]);
+  });
+
+  it('hands a value back: the field is set on the screen below before the top closes', async () => {
+    const { stack } = setup();
+    await stack.start('pages/index/index');
+    stack.push('pages/index/pay');
+    stack.push('pages/my/address');
+    await stack.idle();
+    const pay = stack.entries[1];
+    const below = stack.below()!;
+    expect(below.route).toBe('pages/index/pay');
+    below.state.address = { id: 9 };
+    stack.back();
+    await stack.idle();
+    expect(stack.top()).toBe(pay);
+    expect(pay.instance.state.seen).toEqual(['', { id: 9 }]);
+  });
+
+  it('leaves the app on system back from a tab screen, goes back elsewhere', async () => {
+    const { stack, routes, hostCalls, systemBack } = setup();
+    await stack.start('pages/index/index');
+    stack.push('pages/my/cart');
+    await stack.idle();
+    systemBack();
+    await stack.idle();
+    expect(routes()).toEqual(['pages/index/index']);
+    systemBack();
+    await stack.idle();
+    expect(hostCalls.at(-1)).toEqual(['exit']);
+    expect(routes()).toEqual(['pages/index/index']);
+  });
+
+  it('mirrors each change to the navigation host', async () => {
+    const { stack, hostCalls } = setup();
+    await stack.start('pages/index/index');
+    stack.push('pages/index/pay', { note: 'a&b=c' });
+    stack.replace('pages/my/cart');
+    stack.back();
+    await stack.idle();
+    expect(hostCalls).toEqual([
+      ['reset', '/pages/index/index', 1],
+      ['pushed', '/pages/index/pay?note=a%26b%3Dc'],
+      ['replaced', '/pages/my/cart'],
+      ['popped', 1],
+    ]);
+  });
+
+  it('opens a placeholder for a route without a screen, titled from the route table', async () => {
+    const { stack } = setup();
+    await stack.start('pages/index/index');
+    stack.push('pages/order/order', { type: 1 });
+    stack.push('pages/index/storeDetail');
+    await stack.idle();
+    const [, order, store] = stack.entries;
+    expect(order).toMatchObject({ notAvailable: true, title: '订单管理', query: { type: '1' } });
+    expect(store).toMatchObject({ notAvailable: true, title: '商家主页', customBar: false });
+  });
+
+  it('opens the placeholder when a screen cannot be fetched', async () => {
+    const log: string[] = [];
+    const stack = createPageStack({
+      host: { pushed() {}, replaced() {}, popped() {}, reset() {}, onBack() {}, exit() {} },
+      context: () => ({}) as ScreenContext,
+      log: (...args) => void log.push(String(args[0])),
+      loader: () => Promise.reject(new Error('chunk failed')),
+    });
+    await stack.start('pages/index/index');
+    expect(stack.top()).toMatchObject({ route: 'pages/index/index', notAvailable: true });
+    expect(log).toEqual(['pages/index/index could not be loaded']);
+  });
+
+  it('sets the title of the screen that is loading and answers share requests', async () => {
+    const { stack } = setup();
+    await stack.start('pages/index/index');
+    stack.push('pages/my/cart');
+    await stack.idle();
+    stack.setTitle('待付款');
+    expect(stack.top()!.title).toBe('待付款');
+    expect(stack.entries[0].title).toBe('');
+    // A screen's own context names its own bar, whichever screen is on top by then.
+    stack.entries[0].instance.ctx.setTitle('首页');
+    expect(stack.entries.map((e) => e.title)).toEqual(['首页', '待付款']);
+    for (const e of stack.entries) {
+      expect(e.onShareAppMessage()).toEqual({ title: 'Velmora', path: '/pages/index/index', imageUrl: '' });
+      expect(e.onShareTimeline()).toEqual(e.onShareAppMessage());
+    }
+  });
+
+  it('logs a failing step without breaking the stack', async () => {
+    const { log, routes } = setup();
+    const failing = createPageStack({
+      host: { pushed() {}, replaced() {}, popped() {}, reset() {}, onBack() {}, exit() {} },
+      context: () => ({}) as ScreenContext,
+      log: (...args) => void log.push(`error ${String(args[0])}`),
+      loader: async () => ({
+        def: { state: () => ({}), actions: () => ({}), onLoad: () => Promise.reject(new Error('offline')) },
+        view: null,
+      }),
+    });
+    await failing.start('pages/my/cart');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toContain('error pages/my/cart onLoad failed');
+    expect(failing.top()?.route).toBe('pages/my/cart');
+    expect(routes()).toEqual([]);
+  });
+});

@@ -1,0 +1,245 @@
+import { markRaw, reactive, type Component } from 'vue';
+import type { NavigationHost } from '../platform/types';
+import { buildUrl, normalizeQuery, parseUrl } from './query';
+import { findRoute, normalizePath } from './routes';
+import { createScreen, type LifecycleName, type Navigator, type Query, type QueryInput, type ScreenContext, type ScreenDef, type ScreenInstance } from './screen';
+import { shareAnswer, type ShareAnswer } from './share';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyScreenDef = ScreenDef<any, any>;
+
+export interface ScreenModule {
+  def: AnyScreenDef;
+  view: Component | null;
+}
+
+/** Finds the logic and the view of a route; null when the route has no screen yet. */
+export type ScreenLoader = (route: string) => Promise<ScreenModule | null>;
+
+export interface StackEntry {
+  key: number;
+  route: string;
+  query: Query;
+  instance: ScreenInstance;
+  isTab: boolean;
+  /** Title bar text; screens with an empty title may set it while loading. */
+  title: string;
+  customBar: boolean;
+  view: Component | null;
+  /** The route has no screen yet: the shell shows its placeholder. */
+  notAvailable: boolean;
+  onShareAppMessage(): ShareAnswer;
+  onShareTimeline(): ShareAnswer;
+}
+
+export interface PageStack extends Navigator {
+  /** The navigation stack, bottom first. Only the bottom entry can be a tab screen. */
+  readonly entries: StackEntry[];
+  /** Every live entry, kept-alive tab screens included, in creation order. */
+  alive(): StackEntry[];
+  top(): StackEntry | undefined;
+  /** Opens the first screen. */
+  start(path: string, query?: QueryInput): Promise<void>;
+  /** The system back key. */
+  systemBack(): Promise<void>;
+  setTitle(text: string): void;
+  /** Delivers a screen event (scroll, bottom reached, pull-down) to one entry. */
+  dispatch(entry: StackEntry, name: LifecycleName, arg?: unknown): void;
+  /** Resolves once every navigation asked for so far has been carried out. */
+  idle(): Promise<void>;
+}
+
+export interface PageStackOptions {
+  host: NavigationHost;
+  loader: ScreenLoader;
+  context: () => ScreenContext;
+  log?: (...args: unknown[]) => void;
+}
+
+const placeholder: AnyScreenDef = { state: () => ({}), actions: () => ({}) };
+
+export function createPageStack(options: PageStackOptions): PageStack {
+  const { host, loader } = options;
+  const log = options.log ?? ((...args: unknown[]) => console.error(...args));
+  // Instances are marked raw, so the store holds entries as they are, not unwrapped copies.
+  const store = reactive({ entries: [], tabs: [] }) as { entries: StackEntry[]; tabs: StackEntry[] };
+  let nextKey = 1;
+  let chain: Promise<void> = Promise.resolve();
+
+  // Verbs run one after another, in the order asked, even though screens load lazily.
+  function enqueue(op: () => Promise<void> | void): Promise<void> {
+    chain = chain.then(op).catch((err) => log('navigation failed', err));
+    return chain;
+  }
+
+  function fire(entry: StackEntry | undefined, name: LifecycleName, arg?: unknown): void {
+    if (!entry) return;
+    try {
+      const result = entry.instance.dispatch(name, arg);
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        (result as Promise<unknown>).catch((err) => log(`${entry.route} ${name} failed`, err));
+      }
+    } catch (err) {
+      log(`${entry.route} ${name} failed`, err);
+    }
+  }
+
+  function target(path: string, query?: QueryInput): { route: string; query: Query } {
+    const fromPath = parseUrl(path).query;
+    return { route: normalizePath(path), query: { ...fromPath, ...normalizeQuery(query) } };
+  }
+
+  async function open(route: string, query: Query): Promise<StackEntry> {
+    let found: ScreenModule | null = null;
+    try {
+      found = await loader(route);
+    } catch (err) {
+      // A screen that cannot be fetched still opens, as the placeholder, so the stack stays usable.
+      log(`${route} could not be loaded`, err);
+    }
+    const meta = findRoute(route);
+    const def = found?.def ?? placeholder;
+    const key = nextKey++;
+    const base = options.context();
+    // Each screen sets its own bar, even when its load step finishes after another screen opened.
+    const ctx: ScreenContext = {
+      ...base,
+      setTitle(text) {
+        const live = [...store.entries, ...store.tabs].find((e) => e.key === key);
+        if (live) live.title = text;
+        if (!live || live === top()) base.setTitle?.(text);
+      },
+    };
+    const instance = markRaw(createScreen(def, ctx)) as ScreenInstance;
+    const entry: StackEntry = {
+      key,
+      route,
+      query,
+      instance,
+      isTab: meta?.isTabBar === true,
+      title: meta?.style.navigationBarTitleText ?? '',
+      customBar: meta?.style.navigationStyle === 'custom' && !!found,
+      view: found?.view ? markRaw(found.view) : null,
+      notAvailable: !found,
+      onShareAppMessage: shareAnswer,
+      onShareTimeline: shareAnswer,
+    };
+    return entry;
+  }
+
+  const top = () => store.entries[store.entries.length - 1];
+
+  /** Puts a new entry on top and runs its first steps. */
+  function enter(entry: StackEntry): void {
+    store.entries.push(entry);
+    // Read back through the reactive array so later title changes are seen by the views.
+    const live = top();
+    if (live.isTab) store.tabs.push(live);
+    fire(live, 'onLoad', { ...live.query });
+    fire(live, 'onShow');
+  }
+
+  function close(entry: StackEntry): void {
+    fire(entry, 'onUnload');
+    const i = store.tabs.indexOf(entry);
+    if (i >= 0) store.tabs.splice(i, 1);
+  }
+
+  async function switchTabNow(path: string): Promise<void> {
+    const route = normalizePath(path);
+    if (findRoute(route)?.isTabBar !== true) {
+      log(`${route} is not a tab screen`);
+      return;
+    }
+    const current = top();
+    const kept = store.tabs.find((t) => t.route === route);
+    if (current && current === kept && store.entries.length === 1) return;
+    const fresh = kept ? undefined : await open(route, {});
+    while (store.entries.length > 0 && !top().isTab) close(store.entries.pop()!);
+    const bottom = top();
+    // A tab left in view is only hidden; a tab already covered by a closed screen saw its hide then.
+    if (bottom && bottom === current) fire(bottom, 'onHide');
+    store.entries.splice(0, store.entries.length);
+    const url = buildUrl(route);
+    if (fresh) {
+      enter(fresh);
+    } else {
+      store.entries.push(kept!);
+      fire(kept, 'onShow');
+    }
+    host.reset(url, 1);
+  }
+
+  async function pushNow(path: string, query?: QueryInput): Promise<void> {
+    const t = target(path, query);
+    if (findRoute(t.route)?.isTabBar) return switchTabNow(t.route);
+    const entry = await open(t.route, t.query);
+    fire(top(), 'onHide');
+    enter(entry);
+    host.pushed(buildUrl(t.route, t.query));
+  }
+
+  async function replaceNow(path: string, query?: QueryInput): Promise<void> {
+    const t = target(path, query);
+    if (findRoute(t.route)?.isTabBar) return switchTabNow(t.route);
+    const entry = await open(t.route, t.query);
+    const old = store.entries.pop();
+    if (old) close(old);
+    enter(entry);
+    if (old) host.replaced(buildUrl(t.route, t.query));
+    else host.reset(buildUrl(t.route, t.query), 1);
+  }
+
+  async function relaunchNow(path: string, query?: QueryInput): Promise<void> {
+    const t = target(path, query);
+    const entry = await open(t.route, t.query);
+    while (store.entries.length > 0) close(store.entries.pop()!);
+    while (store.tabs.length > 0) close(store.tabs[store.tabs.length - 1]);
+    enter(entry);
+    host.reset(buildUrl(t.route, t.query), 1);
+  }
+
+  function backNow(delta = 1): void {
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), store.entries.length - 1);
+    if (count <= 0) return; // nothing below: refused
+    for (let i = 0; i < count; i++) close(store.entries.pop()!);
+    host.popped(count);
+    fire(top(), 'onShow');
+  }
+
+  const stack: PageStack = {
+    get entries() {
+      return store.entries;
+    },
+    alive() {
+      const onStack = new Set(store.entries);
+      return [...store.tabs.filter((t) => !onStack.has(t)), ...store.entries].sort((a, b) => a.key - b.key);
+    },
+    top,
+    start: (path, query) => enqueue(() => relaunchNow(path, query)),
+    push: (path, query) => void enqueue(() => pushNow(path, query)),
+    replace: (path, query) => void enqueue(() => replaceNow(path, query)),
+    relaunch: (path, query) => void enqueue(() => relaunchNow(path, query)),
+    switchTab: (path) => void enqueue(() => switchTabNow(path)),
+    back: (delta) => void enqueue(() => backNow(delta)),
+    systemBack: () =>
+      enqueue(() => {
+        const current = top();
+        if (current && findRoute(current.route)?.isQuit) host.exit();
+        else backNow(1);
+      }),
+    below() {
+      const entry = store.entries[store.entries.length - 2];
+      return entry ? { route: entry.route, state: entry.instance.state as Record<string, unknown> } : undefined;
+    },
+    setTitle(text) {
+      const entry = top();
+      if (entry) entry.title = text;
+    },
+    dispatch: fire,
+    idle: () => enqueue(() => undefined),
+  };
+
+  host.onBack(() => void stack.systemBack());
+  return stack;
+}

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, useJourney, type AppWindow } from './harness';
+
+const journey = useJourney();
+
+const routes = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.routes());
+const top = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.top());
+
+async function push(page: Page, path: string, query?: Record<string, string>) {
+  await page.evaluate(
+    async ([p, q]) => {
+      const app = (window as unknown as AppWindow).__velmora;
+      app.nav.push(p as string, q as Record<string, string> | undefined);
+      await app.idle();
+    },
+    [path, query] as const,
+  );
+}
+
+const visible = (page: Page) => page.locator('.vm-screen:visible');
+
+async function expectToast(page: Page, text: string) {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+}
+
+describe('foundation', () => {
+  it('shows the tab bar, validates the login form in order, signs in and lands on the home tab', async () => {
+    const page = await journey.open();
+    expect(await routes(page)).toEqual(['pages/index/index']);
+    const tabs = visible(page).locator('.vm-tabbar__item');
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '聊天', '我的']);
+    await screenshot(page, 'home');
+
+    await push(page, 'pages/login/login');
+    const login = visible(page);
+    await expect(login.locator('.vm-titlebar__title').innerText()).resolves.toBe('登录');
+    await login.getByText('欢迎来到Velmora商城').waitFor();
+    await screenshot(page, 'login');
+
+    const submit = login.getByRole('button', { name: '登 录' });
+    await submit.tap();
+    await expectToast(page, '请阅读并同意《服务协议》及《隐私政策》');
+    await login.getByRole('checkbox').tap();
+    await submit.tap();
+    await expectToast(page, '请输入登录账号');
+    await login.getByPlaceholder('请填写账号').fill('13800000001');
+    await submit.tap();
+    await expectToast(page, '请输入登录密码');
+    await login.getByPlaceholder('请填写密码').fill('velmora123');
+    await submit.tap();
+    await expectToast(page, '请输入网名');
+    await login.getByPlaceholder('请填写网名').fill('小龙');
+    await screenshot(page, 'login-filled');
+    await submit.tap();
+
+    await page.waitForFunction(() => {
+      const app = (window as unknown as AppWindow).__velmora;
+      return app.routes().join() === 'pages/index/index';
+    });
+    expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
+    await visible(page).locator('.vm-tabbar').waitFor();
+    await page.waitForTimeout(800);
+    await screenshot(page, 'home-signed-in');
+  });
+
+  it('hands a query with reserved characters to the screen unchanged, and goes back by arrow or browser', async () => {
+    const page = await journey.open();
+    const text = 'a&b=c?d%e 中文';
+    await push(page, 'pages/order/afterSales', { note: text, id: '12' });
+    expect(await top(page)).toMatchObject({ route: 'pages/order/afterSales', query: { note: text, id: '12' } });
+    await expect(visible(page).locator('.vm-titlebar__title').innerText()).resolves.toBe('申请售后');
+    await push(page, 'pages/order/evaluateAdd');
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/order/afterSales', 'pages/order/evaluateAdd']);
+
+    await visible(page).locator('.vm-titlebar__back').tap();
+    await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().length === 2);
+    expect((await top(page))?.query).toEqual({ note: text, id: '12' });
+    await page.goBack();
+    await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().length === 1);
+    expect(await visible(page).locator('.vm-tabbar').count()).toBe(1);
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * What every journey needs: the built client, a real backend on a fresh database, and Chromium
+ * with a phone-sized, touch-enabled context. A failing test leaves a screenshot in .artifacts/e2e/.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { createServer } from '../server/app';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+export const artifacts = join(root, '.artifacts/e2e');
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = st.mtimeMs;
+  for (const name of readdirSync(path)) t = Math.max(t, newest(join(path, name)));
+  return t;
+}
+
+/** Builds the client unless dist/app is newer than every source it is made from. */
+export async function buildClient(): Promise<void> {
+  const index = join(root, 'dist/app/index.html');
+  const sources = ['app/src', 'app/index.html', 'contract', 'vite.config.ts'].map((p) => newest(join(root, p)));
+  if (existsSync(index) && statSync(index).mtimeMs > Math.max(...sources)) return;
+  const code = await new Promise<number>((resolve) => {
+    const child = spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    child.on('exit', (c) => resolve(c ?? 1));
+  });
+  if (code !== 0) throw new Error(`vite build failed (${code})`);
+}
+
+/** Chromium from VELMORA_CHROMIUM, else the one on PATH; never a download. */
+export function chromiumPath(): string {
+  const set = process.env.VELMORA_CHROMIUM;
+  if (set) {
+    if (!existsSync(set)) throw new Error(`VELMORA_CHROMIUM points at ${set}, which does not exist`);
+    return set;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set VELMORA_CHROMIUM');
+}
+
+export interface Backend {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The real backend on 127.0.0.1 with a random port and a fresh seeded database. */
+export async function startBackend(): Promise<Backend> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const server = await createServer({ dbPath: join(dir, 'mall.sqlite'), uploadsDir: join(dir, 'uploads'), seed: true });
+  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: address.replace('[::1]', '127.0.0.1'),
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifacts, { recursive: true });
+  const path = join(artifacts, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+export interface Journey {
+  readonly backend: Backend;
+  readonly browser: Browser;
+  /** A fresh phone with the app opened at its entry screen; closed after the test. */
+  open(): Promise<Page>;
+}
+
+/** Registers the hooks of a journey file: one build, one backend and one browser per file. */
+export function useJourney(): Journey {
+  let backend: Backend | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    await buildClient();
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail') {
+      const name = `failed-${task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 60)}`;
+      const pages = contexts.flatMap((c) => c.pages());
+      await Promise.all(pages.map((p, i) => screenshot(p, pages.length > 1 ? `${name}-${i + 1}` : name).catch(() => {})));
+    }
+    await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => {})));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+
+  return {
+    get backend() {
+      return backend!;
+    },
+    get browser() {
+      return browser!;
+    },
+    async open() {
+      const context = await newPhone(browser!, backend!.url);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.waitForFunction(() => (window as unknown as { __velmora?: unknown }).__velmora !== undefined);
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      return page;
+    },
+  };
+}
+
+/** The stack as the app sees it, through its small test window. */
+export interface AppWindow {
+  __velmora: {
+    nav: { push(path: string, query?: Record<string, string>): void; back(delta?: number): void };
+    top(): { route: string; query: Record<string, string>; title: string } | null;
+    routes(): string[];
+    idle(): Promise<void>;
+  };
+}
