@@ -6,20 +6,22 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-/** Writes .br and .gz beside every text asset so the server can send them precompressed. */
+/** Writes .br and .gz beside every text file of the build so the server can send them precompressed. */
 function precompress(): Plugin {
   return {
     name: 'velmora-precompress',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (!/\.(js|css|html|svg|json)$/.test(file.fileName)) continue;
-        const source = file.type === 'chunk' ? file.code : file.source;
-        const buf = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
-        if (buf.length < 1024) continue;
-        this.emitFile({ type: 'asset', fileName: file.fileName + '.br', source: brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }) });
-        this.emitFile({ type: 'asset', fileName: file.fileName + '.gz', source: gzipSync(buf, { level: 9 }) });
+    writeBundle(options) {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+      for (const file of walk(options.dir!)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
+        const buf = readFileSync(file);
+        writeFileSync(file + '.br', brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(file + '.gz', gzipSync(buf, { level: 9 }));
       }
     },
   };

@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { readFileSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -147,14 +147,17 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
       root: appDir,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
-      // the build writes .br and .gz beside every text asset
+      // the build writes .br and .gz beside every text asset; the entry page is answered below
       preCompressed: true,
+      index: false,
       setHeaders: (reply, path) => {
         // hashed build assets never change; the entry page must always be fetched fresh
         reply.header('Cache-Control', path.startsWith(join(appDir, 'assets')) ? `public, max-age=${YEAR}, immutable` : 'no-cache');
       },
     });
+    app.get('/', (_req, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(join(appDir, 'index.html'))),
+    );
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }

@@ -3,15 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NavigationHost } from '../types';
 import { createWebPlatform } from './index';
 
-const vant = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showSuccessToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  closeToast: vi.fn(),
-  showImagePreview: vi.fn(),
-}));
-vi.mock('vant', () => vant);
-vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/image-preview', () => ({ showImagePreview: vi.fn() }));
 vi.mock('vant/es/image-preview/style', () => ({}));
 
 const navigation: NavigationHost = {
@@ -117,16 +109,22 @@ describe('web platform', () => {
   });
 
   it('closes the loading indicator only while it is still the one shown', () => {
+    vi.useFakeTimers();
     const { ui } = createWebPlatform({ navigation });
+    const shown = () => Array.from(document.querySelectorAll('.vm-toast')).map((e) => e.textContent);
     ui.showLoading({ title: '加载中', mask: true });
-    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0 });
+    expect(shown()).toEqual(['加载中']);
+    expect(document.querySelector('.vm-toast-mask')).not.toBeNull();
     ui.hideLoading();
-    expect(vant.closeToast).toHaveBeenCalledTimes(1);
+    expect(shown()).toEqual([]);
+    expect(document.querySelector('.vm-toast-mask')).toBeNull();
 
     ui.showLoading({ title: '加载中' });
     ui.toast({ title: '保存成功', icon: 'success', duration: 1500 });
     ui.hideLoading();
-    expect(vant.showSuccessToast).toHaveBeenCalledWith({ message: '保存成功', duration: 1500 });
-    expect(vant.closeToast).toHaveBeenCalledTimes(1);
+    expect(shown()).toEqual(['保存成功']);
+    vi.advanceTimersByTime(1500);
+    expect(shown()).toEqual([]);
+    vi.useRealTimers();
   });
 });

@@ -1,6 +1,4 @@
 /** The browser platform: what the phone build runs on. */
-import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style';
 import type {
   HttpAnswer,
   HttpTransport,
@@ -10,10 +8,10 @@ import type {
   PrivacyService,
   SocketFactory,
   SystemService,
-  UiService,
   UploadTransport,
 } from '../types';
 import { createWebStorage } from './storage';
+import { createToastUi } from './toast';
 
 export { createWebStorage, STORAGE_PREFIX } from './storage';
 
@@ -98,27 +96,6 @@ const sockets: SocketFactory = {
   },
 };
 
-function createUi(): UiService {
-  // Vant shows one toast at a time; a toast replaces the loading indicator, so closing the
-  // indicator later must not close that toast.
-  let loadingShown = false;
-  return {
-    toast({ title, icon, duration = 1500 }) {
-      loadingShown = false;
-      if (icon === 'success') showSuccessToast({ message: title, duration });
-      else showToast({ message: title, duration });
-    },
-    showLoading({ title, mask = false }) {
-      loadingShown = true;
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
-    },
-    hideLoading() {
-      if (!loadingShown) return;
-      loadingShown = false;
-      closeToast();
-    },
-  };
-}
 
 function createPrivacy(area: Storage): PrivacyService {
   return {
@@ -186,7 +163,7 @@ export function createWebPlatform(opts: { navigation: NavigationHost }): Platfor
     http,
     uploads,
     sockets,
-    ui: createUi(),
+    ui: createToastUi(),
     titleBar: {
       setTitle(text) {
         document.title = text;
