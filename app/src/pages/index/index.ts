@@ -1,0 +1,115 @@
+import { defineScreen } from '../../shell/screen';
+import { openGated } from '../../components/loginGate';
+import type { Banner, StoreRow, StoreType, UserRecord } from '../../../../contract/records';
+
+export const BAR_SOLID = 'rgb(205, 234, 250)';
+export const BAR_CLEAR = 'transparent';
+/** Scroll offset from which the bar gets its solid background. */
+export const BAR_SOLID_FROM = 44;
+
+export interface Region {
+  prevince: string;
+  city: string;
+  district: string;
+}
+
+export default defineScreen({
+  state: () => ({
+    addressInfo: { regionList: { prevince: '陕西省', city: '西安市', district: '雁塔区' } as Region },
+    bannerList: [] as Banner[],
+    tabList: [] as StoreType[],
+    list: [] as StoreRow[],
+    pageNum: 1,
+    isLastPage: false,
+    bgColor: BAR_CLEAR,
+  }),
+  actions: ({ state, ctx }) => {
+    // A newer first-page load makes answers of older ones stale (region change during a load).
+    let generation = 0;
+    let loadingMore = false;
+
+    const actions = {
+      async loadUser() {
+        if (!ctx.session.hasSession()) return;
+        const res = await ctx.$https.getUserInfoApi();
+        // Only a real record may replace the cached one (a 401 answer carries none).
+        if (res.code === 200 && res.data && typeof res.data === 'object') {
+          ctx.session.setUserInfo(res.data as UserRecord);
+        }
+      },
+      async loadBanners() {
+        const res = await ctx.$https.getBannerApi({ picturePosition: 0, pageNum: 1, pageSize: 20 });
+        state.bannerList = (res.rows ?? []) as Banner[];
+      },
+      async loadTypes() {
+        const res = await ctx.$https.getStoreTypeListApi({ pageNum: 1, pageSize: 10 });
+        state.tabList = (res.rows ?? []) as StoreType[];
+      },
+      async loadPage(first: boolean) {
+        if (first) {
+          generation += 1;
+          state.pageNum = 1;
+          state.list = [];
+        }
+        const mine = generation;
+        const { prevince, city, district } = state.addressInfo.regionList;
+        const res = await ctx.$https.getStoreInformationListApi({
+          pageNum: state.pageNum,
+          pageSize: 10,
+          storeTypeId: '',
+          prevince,
+          city,
+          district,
+        });
+        if (mine !== generation) return;
+        state.list.push(...((res.rows ?? []) as StoreRow[]));
+        state.isLastPage = state.list.length === Number(res.total ?? 0);
+      },
+      /** Every show: the four requests go out together. */
+      reload() {
+        return Promise.all([actions.loadUser(), actions.loadBanners(), actions.loadTypes(), actions.loadPage(true)]);
+      },
+      async nextPage() {
+        if (state.isLastPage || state.list.length === 0 || loadingMore) return;
+        loadingMore = true;
+        state.pageNum += 1;
+        try {
+          await actions.loadPage(false);
+        } catch (err) {
+          state.pageNum -= 1; // the page never arrived: ask for it again next time
+          throw err;
+        } finally {
+          loadingMore = false;
+        }
+      },
+      setRegion(region: { province: string; city: string; district: string }) {
+        state.addressInfo.regionList = { prevince: region.province, city: region.city, district: region.district };
+        return actions.loadPage(true);
+      },
+      openClassify() {
+        openGated(ctx, 'pages/index/classify');
+      },
+      openSearch() {
+        openGated(ctx, 'pages/index/search');
+      },
+      tapBanner(index: number) {
+        const banner = state.bannerList[index];
+        if (!banner || Number(banner.innerOutNo) !== 3 || !banner.remark) return;
+        openGated(ctx, 'pages/index/bannerInfo', { remark: banner.remark });
+      },
+      openStoreType(type: StoreType) {
+        openGated(ctx, 'pages/index/storeList', { id: type.id });
+      },
+    };
+    return actions;
+  },
+  onShow({ actions }) {
+    return actions.reload();
+  },
+  onReachBottom({ actions }) {
+    return actions.nextPage();
+  },
+  onPageScroll({ state }, { scrollTop }) {
+    state.bgColor = scrollTop >= BAR_SOLID_FROM ? BAR_SOLID : BAR_CLEAR;
+  },
+});
