@@ -1,0 +1,38 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import RichText from './richText.vue';
+import { contextKey } from '../shell/context';
+import type { ScreenContext } from '../shell/screen';
+
+const ctx = { pic: (p: string) => (/^https?:/.test(p) ? p : `https://img.test${p}`) } as unknown as ScreenContext;
+
+function render(content: string) {
+  return mount(RichText, { props: { content }, global: { provide: { [contextKey as symbol]: ctx } } });
+}
+
+describe('rich text view', () => {
+  it.each([
+    ['a script', '<p>好物</p><script>window.hacked = 1</script>', /<script/i],
+    ['an event attribute', '<p>好物</p><img src="/a.png" onerror="window.hacked = 1">', /onerror/i],
+    ['a javascript: link', '<p>好物</p><a href="javascript:alert(1)">点我</a>', /javascript:/i],
+    ['an iframe', '<p>好物</p><iframe src="https://evil.test"></iframe>', /<iframe/i],
+  ])('removes %s and keeps the text', (_name, markup, banned) => {
+    const html = render(markup).html();
+    expect(html).not.toMatch(banned);
+    expect(html).toContain('<p>好物</p>');
+  });
+
+  it('keeps ordinary markup and points relative pictures at the picture host', () => {
+    const wrapper = render(
+      '<h3>产品参数</h3><p style="color: red">产地：<strong>云南</strong></p><ul><li>净含量 500g</li></ul>' +
+        '<img src="/files/demo/a.png"><img src="https://cdn.test/b.png">',
+    );
+    const box = wrapper.element as HTMLElement;
+    expect(box.querySelector('h3')?.textContent).toBe('产品参数');
+    expect(box.querySelector('strong')?.textContent).toBe('云南');
+    expect(box.querySelector('li')?.textContent).toBe('净含量 500g');
+    const srcs = [...box.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(srcs).toEqual(['https://img.test/files/demo/a.png', 'https://cdn.test/b.png']);
+  });
+});
