@@ -21,7 +21,7 @@ async function push(page: Page, path: string, query?: Record<string, string>) {
 const visible = (page: Page) => page.locator('.vm-screen:visible');
 
 async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+  await page.locator('.vm-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 }
 
 describe('foundation', () => {
