@@ -69,13 +69,19 @@ function build() {
         const base = Number(priceText);
         const pictureCount = between(2, 4);
         const pictures = Array.from({ length: pictureCount }, (_, k) => `/files/demo/goods/${goodsId}${k === 0 ? '' : `-${k + 1}`}.svg`);
-        const groups = rule ? RULES[rule] : [];
+        let groups = rule ? RULES[rule] : [];
         if (rule && !groups) throw new Error(`unknown rule ${rule} for ${name}`);
+        const colourLike = groups.length > 0 && /颜色|色号/.test(groups[0][0]);
+        if (colourLike) {
+          // Start each goods at a different colour, so the shelves are not all black.
+          const [title, list] = groups[0];
+          const shift = goodsId % list.length;
+          groups = [[title, [...list.slice(shift), ...list.slice(0, shift)]], ...groups.slice(1)];
+        }
 
         let values: DemoValue[];
         if (groups.length) {
           values = [];
-          const colourLike = /颜色|色号/.test(groups[0][0]);
           const walk = (g: number, names: string[], extra: number, firstIndex: number) => {
             if (g === groups.length) {
               const soldOut = rnd() < 0.12;

@@ -1,10 +1,53 @@
-const PATH = /^(goods|store|type|banner|avatar|photo)\/([1-9]\d{0,5})(?:-([2-4]))?\.svg$/;
-const COLOURS: Record<string, string> = { goods: '#ffd8a8', store: '#a5d8ff', type: '#b2f2bb', banner: '#d0bfff', avatar: '#ffc9c9', photo: '#c3fae8' };
+import { DEMO_BANNER_TITLES, demoCatalogueShared, demoGoodsLook } from '../demo/catalogue';
+import { avatarPicture, bannerPicture, goodsPicture, photoPicture, posterPicture, storePicture, typeIcon } from './scenes';
+
+/** kind/<id>.svg, goods also kind/<id>-<2..4>.svg; ids without leading zeros. */
+const PATH = /^(goods|store|type|banner|avatar|photo)\/([1-9][0-9]{0,4})(?:-([2-4]))?\.svg$/;
+const MAX_PEOPLE_PICTURES = 999;
+
+const cache = new Map<string, string | null>();
 
 export function renderDemoPicture(relPath: string): string | null {
+  if (typeof relPath !== 'string' || relPath.length > 40) return null;
+  const hit = cache.get(relPath);
+  if (hit !== undefined) return hit;
   const m = PATH.exec(relPath);
+  // Unmatched paths are not cached, so junk requests cannot grow the cache.
   if (!m) return null;
-  const [, kind, , variant] = m;
-  if (variant && kind !== 'goods') return null;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400"><rect width="400" height="400" fill="${COLOURS[kind]}"/></svg>`;
+  const picture = draw(m[1], Number(m[2]), m[3] ? Number(m[3]) - 1 : 0);
+  cache.set(relPath, picture);
+  return picture;
+}
+
+function draw(kind: string, id: number, variant: number): string | null {
+  if (variant > 0 && kind !== 'goods') return null;
+  const mall = demoCatalogueShared();
+  switch (kind) {
+    case 'goods': {
+      const goods = mall.goods[id - 1];
+      const look = demoGoodsLook(id);
+      if (!goods || goods.id !== id || !look) return null;
+      if (variant >= goods.carouselImage.split(',').length) return null;
+      const first = goods.attrs[0];
+      const colours = first && /颜色|色号/.test(first.value) ? first.detail : [];
+      return goodsPicture({ id, name: goods.name, family: look.family, typeId: look.typeId, colours }, variant);
+    }
+    case 'store': {
+      const store = mall.stores[id - 1];
+      return store && store.id === id ? storePicture(store.storeName, store.storeTypeId, id) : null;
+    }
+    case 'type':
+      return mall.storeTypes.some((t) => t.id === id) ? typeIcon(id) : null;
+    case 'banner': {
+      const index = mall.banners.findIndex((b) => b.pictureUrl === `/files/demo/banner/${id}.svg`);
+      if (index < 0) return null;
+      const banner = mall.banners[index];
+      return banner.picturePosition === 1 ? posterPicture(banner.sort - 1) : bannerPicture(DEMO_BANNER_TITLES[index] ?? '', index, banner.innerOutNo === 3);
+    }
+    case 'avatar':
+      return id <= MAX_PEOPLE_PICTURES ? avatarPicture(id) : null;
+    case 'photo':
+      return id <= MAX_PEOPLE_PICTURES ? photoPicture(id) : null;
+  }
+  return null;
 }
