@@ -29,6 +29,41 @@ function precompress(): Plugin {
 
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080';
 
+/** Loads the entry module after the splash picture has loaded (or failed, or 1.5 s passed) and painted. */
+function bootScript(src: string): string {
+  return `(function(){var done=0;function load(){var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}function go(){if(done)return;done=1;requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(load,30)})})}var i=document.querySelector('#splash img');if(i&&!i.complete){i.onload=function(){i.decode?i.decode().then(go,go):go()};i.onerror=go;setTimeout(go,1500)}else go()})()`;
+}
+
+/**
+ * Inlines the entry stylesheet into index.html: a few KB that would otherwise cost the first paint
+ * a round trip on a slow phone network.
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'velmora-inline-entry-css',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let entry = '';
+        return html
+          // start the app once the launch screen has painted its picture: on a slow phone the splash shows at once
+          .replace(/<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
+            entry = src;
+            return '';
+          })
+          .replace('</body>', () => `<script>${bootScript(entry)}</script></body>`)
+          .replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, name: string) => {
+          const asset = ctx.bundle?.[name];
+          if (!asset || asset.type !== 'asset') return tag;
+          return `<style>${String(asset.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: false,
@@ -37,6 +72,7 @@ export default defineConfig({
     // /static/… pictures are served by the backend, not bundled
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     precompress(),
+    inlineEntryCss(),
     // Vant is imported per component so the entry route stays small.
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)) }),
   ],
