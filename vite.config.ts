@@ -29,9 +29,17 @@ function precompress(): Plugin {
 
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080';
 
-/** Loads the entry module after the splash picture has loaded (or failed, or 1.5 s passed) and painted. */
+/**
+ * Loads the entry module once the launch screen's picture has been painted (reported by the
+ * largest-paint observer where the browser has one, after load and two frames otherwise, 1.5 s at most).
+ */
 function bootScript(src: string): string {
-  return `(function(){var done=0;function load(){var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}function go(){if(done)return;done=1;requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(load,30)})})}var i=document.querySelector('#splash img');if(i&&!i.complete){i.onload=function(){i.decode?i.decode().then(go,go):go()};i.onerror=go;setTimeout(go,1500)}else go()})()`;
+  return `(function(){var done=0;function go(){if(done)return;done=1;setTimeout(function(){var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)})}
+var i=document.querySelector('#splash img'),seen=0;
+try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.element===i)go()})}).observe({type:'largest-contentful-paint',buffered:true});seen=1}catch(e){}
+function frames(){requestAnimationFrame(function(){requestAnimationFrame(go)})}
+if(!seen){if(i&&!i.complete){i.onload=i.onerror=frames}else frames()}else if(i)i.onerror=go;
+setTimeout(go,1500)})()`;
 }
 
 /**

@@ -20,6 +20,9 @@ export async function bundleSizes(): Promise<{ js: number; css: number }> {
     });
     await page.goto(server.url + '/', { waitUntil: 'networkidle' });
     await Promise.all(pending);
+    // the entry stylesheet is inlined into the page itself
+    const inline = await page.evaluate(() => Array.from(document.querySelectorAll('style')).map((s) => s.textContent ?? '').join(''));
+    if (inline) files.push({ url: '(inline <style> in index.html)', kind: 'css', gz: gzipSync(Buffer.from(inline), { level: 9 }).length });
     files.sort((a, b) => b.gz - a.gz);
     for (const f of files) console.log(`  ${(f.gz / 1024).toFixed(1).padStart(6)} KB  ${f.kind}  ${f.url}`);
     const sum = (k: 'js' | 'css') => files.filter((f) => f.kind === k).reduce((n, f) => n + f.gz, 0);
