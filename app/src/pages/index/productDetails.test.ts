@@ -87,7 +87,7 @@ describe('product details: loading', () => {
   });
 });
 
-describe('product details: specification sheet', () => {
+describe('product details: option sheet (规格)', () => {
   it('chooses the first value of every group and looks up that combination', async () => {
     const t = setup();
     const page = await t.mount(screen, { id: '11' });
