@@ -1,4 +1,5 @@
 import { defineScreen } from '../../shell/screen';
+import { nextPageLoader } from '../../utils/paging';
 import type { StoreRow, StoreType } from '../../../../contract/records';
 
 export default defineScreen({
@@ -15,8 +16,6 @@ export default defineScreen({
     // Answers for a type that is no longer selected, or of a superseded type page, are dropped.
     let typeGeneration = 0;
     let storeGeneration = 0;
-    let typesBusy = false;
-    let storesBusy = false;
 
     const actions = {
       async loadTypes(first: boolean) {
@@ -58,33 +57,17 @@ export default defineScreen({
         state.isLastPage = state.list.length === Number(res.total ?? 0);
       },
       /** Bottom of the whole page: the next page of store types. */
-      async nextTypes() {
-        if (state.isLastPage_ || state.classList.length === 0 || typesBusy) return;
-        typesBusy = true;
-        state.pageNum_ += 1;
-        try {
-          await actions.loadTypes(false);
-        } catch (err) {
-          state.pageNum_ -= 1;
-          throw err;
-        } finally {
-          typesBusy = false;
-        }
-      },
+      nextTypes: nextPageLoader({
+        done: () => state.isLastPage_ || state.classList.length === 0,
+        step: (d) => { state.pageNum_ += d; },
+        load: (): Promise<unknown> => actions.loadTypes(false),
+      }),
       /** Bottom of the store column. */
-      async nextStores() {
-        if (state.isLastPage || state.list.length === 0 || storesBusy) return;
-        storesBusy = true;
-        state.pageNum += 1;
-        try {
-          await actions.loadStores(false);
-        } catch (err) {
-          state.pageNum -= 1;
-          throw err;
-        } finally {
-          storesBusy = false;
-        }
-      },
+      nextStores: nextPageLoader({
+        done: () => state.isLastPage || state.list.length === 0,
+        step: (d) => { state.pageNum += d; },
+        load: (): Promise<unknown> => actions.loadStores(false),
+      }),
       chooseType(type: StoreType) {
         state.class_id = type.id;
         return actions.loadStores(true);

@@ -1,4 +1,5 @@
 import { defineScreen } from '../../shell/screen';
+import { nextPageLoader } from '../../utils/paging';
 import { openGated } from '../../components/loginGate';
 import type { Banner, StoreRow, StoreType, UserRecord } from '../../../../contract/records';
 
@@ -26,7 +27,6 @@ export default defineScreen({
   actions: ({ state, ctx }) => {
     // A newer first-page load makes answers of older ones stale (region change during a load).
     let generation = 0;
-    let loadingMore = false;
 
     const actions = {
       async loadUser() {
@@ -69,19 +69,11 @@ export default defineScreen({
       reload() {
         return Promise.all([actions.loadUser(), actions.loadBanners(), actions.loadTypes(), actions.loadPage(true)]);
       },
-      async nextPage() {
-        if (state.isLastPage || state.list.length === 0 || loadingMore) return;
-        loadingMore = true;
-        state.pageNum += 1;
-        try {
-          await actions.loadPage(false);
-        } catch (err) {
-          state.pageNum -= 1; // the page never arrived: ask for it again next time
-          throw err;
-        } finally {
-          loadingMore = false;
-        }
-      },
+      nextPage: nextPageLoader({
+        done: () => state.isLastPage || state.list.length === 0,
+        step: (d) => { state.pageNum += d; },
+        load: (): Promise<unknown> => actions.loadPage(false),
+      }),
       setRegion(region: { province: string; city: string; district: string }) {
         state.addressInfo.regionList = { prevince: region.province, city: region.city, district: region.district };
         return actions.loadPage(true);

@@ -1,10 +1,10 @@
 import { defineScreen } from '../../shell/screen';
+import { nextPageLoader } from '../../utils/paging';
 import type { GoodsComment } from '../../../../contract/records';
 
 export default defineScreen({
   state: () => ({ goods_id: '', list: [] as GoodsComment[], pageNum: 1, isLastPage: false, total: 0 }),
   actions: ({ state, ctx }) => {
-    let loadingMore = false;
     const actions = {
       async loadPage(first: boolean) {
         if (first) {
@@ -20,19 +20,11 @@ export default defineScreen({
         state.list.push(...((res.rows ?? []) as GoodsComment[]));
         state.isLastPage = state.list.length === state.total;
       },
-      async nextPage() {
-        if (state.isLastPage || state.list.length === 0 || loadingMore) return;
-        loadingMore = true;
-        state.pageNum += 1;
-        try {
-          await actions.loadPage(false);
-        } catch (err) {
-          state.pageNum -= 1;
-          throw err;
-        } finally {
-          loadingMore = false;
-        }
-      },
+      nextPage: nextPageLoader({
+        done: () => state.isLastPage || state.list.length === 0,
+        step: (d) => { state.pageNum += d; },
+        load: (): Promise<unknown> => actions.loadPage(false),
+      }),
     };
     return actions;
   },

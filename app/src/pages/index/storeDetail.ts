@@ -1,4 +1,5 @@
 import { defineScreen } from '../../shell/screen';
+import { nextPageLoader } from '../../utils/paging';
 import type { Goods, GoodsCategory, Store } from '../../../../contract/records';
 
 /** Sort tabs: overall, sales, price. */
@@ -34,8 +35,6 @@ export default defineScreen({
   actions: ({ state, ctx }) => {
     let classGeneration = 0;
     let goodsGeneration = 0;
-    let classesBusy = false;
-    let goodsBusy = false;
 
     const actions = {
       async load() {
@@ -84,33 +83,17 @@ export default defineScreen({
         state.isLastPage = state.list.length === Number(res.total ?? 0);
       },
       /** Bottom of the whole page: the next page of categories. */
-      async nextClasses() {
-        if (state.isLastPage_ || state.classList.length === 0 || classesBusy) return;
-        classesBusy = true;
-        state.pageNum_ += 1;
-        try {
-          await actions.loadClasses(false);
-        } catch (err) {
-          state.pageNum_ -= 1;
-          throw err;
-        } finally {
-          classesBusy = false;
-        }
-      },
+      nextClasses: nextPageLoader({
+        done: () => state.isLastPage_ || state.classList.length === 0,
+        step: (d) => { state.pageNum_ += d; },
+        load: (): Promise<unknown> => actions.loadClasses(false),
+      }),
       /** Bottom of the goods column. */
-      async nextGoods() {
-        if (state.isLastPage || state.list.length === 0 || goodsBusy) return;
-        goodsBusy = true;
-        state.pageNum += 1;
-        try {
-          await actions.loadGoods(false);
-        } catch (err) {
-          state.pageNum -= 1;
-          throw err;
-        } finally {
-          goodsBusy = false;
-        }
-      },
+      nextGoods: nextPageLoader({
+        done: () => state.isLastPage || state.list.length === 0,
+        step: (d) => { state.pageNum += d; },
+        load: (): Promise<unknown> => actions.loadGoods(false),
+      }),
       chooseClass(category: GoodsCategory) {
         state.class_id = category.id;
         state.tabIndex = 0;

@@ -1,10 +1,10 @@
 import { defineScreen } from '../../shell/screen';
+import { nextPageLoader } from '../../utils/paging';
 import type { StoreRow } from '../../../../contract/records';
 
 export default defineScreen({
   state: () => ({ list: [] as StoreRow[], pageNum: 1, isLastPage: false, store_id: '' }),
   actions: ({ state, ctx }) => {
-    let loadingMore = false;
     const actions = {
       async loadPage(first: boolean) {
         if (first) {
@@ -22,19 +22,11 @@ export default defineScreen({
         state.list.push(...((res.rows ?? []) as StoreRow[]));
         state.isLastPage = state.list.length === Number(res.total ?? 0);
       },
-      async nextPage() {
-        if (state.isLastPage || state.list.length === 0 || loadingMore) return;
-        loadingMore = true;
-        state.pageNum += 1;
-        try {
-          await actions.loadPage(false);
-        } catch (err) {
-          state.pageNum -= 1;
-          throw err;
-        } finally {
-          loadingMore = false;
-        }
-      },
+      nextPage: nextPageLoader({
+        done: () => state.isLastPage || state.list.length === 0,
+        step: (d) => { state.pageNum += d; },
+        load: (): Promise<unknown> => actions.loadPage(false),
+      }),
       openSearch() {
         ctx.nav.push('pages/index/search');
       },
