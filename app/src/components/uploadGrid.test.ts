@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../platform/memory/index';
 import { chooseAndUpload, removePicture, uploadPictures, type PictureEntry } from './uploadGrid';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A context whose uploads settle only when the test says so. */
 function fakeCtx(permission = 1, chosen: string[] = []) {

@@ -116,7 +116,8 @@ function parseRequest(req: HttpRequest): RecordedRequest {
   };
 }
 
-function deferred<T>() {
+/** A promise settled from outside: tests finish held answers in the order they choose. */
+export function deferred<T>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
   const promise = new Promise<T>((res, rej) => {
