@@ -7,13 +7,10 @@ import { createConfig } from './config';
 import { createWebPlatform } from './platform/web/index';
 import { createWebNavigation } from './platform/web/navigation';
 import { createAppLifecycle } from './shell/app';
-import { contextKey } from './shell/context';
+import { contextKey, createScreenContext } from './shell/context';
 import { loadScreen } from './shell/loader';
 import { createPageStack } from './shell/pageStack';
 import { appSettings } from './shell/routes';
-import type { ScreenContext } from './shell/screen';
-import { createServices } from './utils/services';
-import { picUrl } from './utils/pic';
 
 const config = createConfig(import.meta.env.VITE_SERVICE_HOST || location.origin);
 const platform = createWebPlatform({ navigation: createWebNavigation() });
@@ -24,24 +21,7 @@ const stack = createPageStack({
   context: () => ctx,
   log: (...args) => platform.console.error(...args),
 });
-const services = createServices({ platform, config, onUnauthorized: () => stack.push('pages/login/login') });
-
-const ctx: ScreenContext = {
-  $https: services.$https,
-  $ws: services.$ws,
-  $utils: services.$utils,
-  $store: services.$store,
-  imgUrl: config.imgUrl,
-  uploadUrl: config.uploadUrl,
-  session: services.session,
-  nav: stack,
-  platform,
-  timers: platform.timers,
-  pic: (path) => picUrl(config.imgUrl, path),
-  // The stack gives every screen its own setTitle, which lands here for the screen on top.
-  setTitle: (text) => platform.titleBar.setTitle(text),
-  posterHeadUrl: config.posterHeadUrl,
-};
+const { ctx, services } = createScreenContext({ platform, config, nav: stack });
 
 const lifecycle = createAppLifecycle({ platform, session: services.session, $ws: services.$ws });
 

@@ -14,8 +14,7 @@ import {
   type ScreenDef,
   type ScreenInstance,
 } from '../src/shell/screen';
-import { picUrl } from '../src/utils/pic';
-import { createServices } from '../src/utils/services';
+import { createScreenContext } from '../src/shell/context';
 import type { SessionStore } from '../src/utils/types';
 
 export const TEST_HOST = 'https://mall.test';
@@ -119,26 +118,10 @@ export function createTestApp(opts: { token?: string; userInfo?: Partial<UserRec
   const platform = createMemoryPlatform();
   const config = createConfig(TEST_HOST);
   const nav = createRecordingNavigator();
-  const services = createServices({ platform, config, onUnauthorized: () => nav.push('pages/login/login') });
+  const { ctx, services } = createScreenContext({ platform, config, nav });
   const { session } = services;
   if (opts.token) session.setToken(opts.token);
   if (opts.userInfo) session.setUserInfo({ ...testUser, ...opts.userInfo });
-
-  const ctx: ScreenContext = {
-    $https: services.$https,
-    $ws: services.$ws,
-    $utils: services.$utils,
-    $store: services.$store,
-    imgUrl: config.imgUrl,
-    uploadUrl: config.uploadUrl,
-    session,
-    nav,
-    platform,
-    timers: platform.timers,
-    pic: (path) => picUrl(config.imgUrl, path),
-    setTitle: (text) => platform.titleBar.setTitle(text),
-    posterHeadUrl: config.posterHeadUrl,
-  };
 
   async function mount<S extends object, A extends ActionTable>(
     def: ScreenDef<S, A>,

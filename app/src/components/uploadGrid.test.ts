@@ -14,10 +14,10 @@ function fakeCtx(permission = 1, chosen: string[] = []) {
         return d.promise;
       }),
     },
-    platform: { pictures: { choose: vi.fn(async ({ count }: { count: number }) => chosen.slice(0, count)) } },
+    pictures: { choose: vi.fn(async ({ count }: { count: number }) => chosen.slice(0, count)) },
   };
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return { ctx: ctx as any, pending, uploads: ctx.$utils.uploadFilePromise, choose: ctx.platform.pictures.choose };
+  return { ctx: ctx as any, pending, uploads: ctx.$utils.uploadFilePromise, choose: ctx.pictures.choose };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));

@@ -5,7 +5,7 @@ export interface PictureEntry {
   url: string;
 }
 
-type GridCtx = Pick<ScreenContext, '$store' | '$utils' | 'platform'>;
+type GridCtx = Pick<ScreenContext, '$store' | '$utils' | 'pictures'>;
 
 /**
  * Uploads pictures the user has just chosen and appends them to `list`. Every upload starts at
@@ -28,7 +28,7 @@ export async function uploadPictures(ctx: GridCtx, list: PictureEntry[], paths: 
 export async function chooseAndUpload(ctx: GridCtx, list: PictureEntry[], max: number): Promise<void> {
   const room = max - list.length;
   if (room <= 0) return;
-  const paths = await ctx.platform.pictures.choose({ count: room });
+  const paths = await ctx.pictures.choose({ count: room });
   await uploadPictures(ctx, list, paths.slice(0, room), max);
 }
 

@@ -1,7 +1,45 @@
 import { inject, type InjectionKey } from 'vue';
-import type { ScreenContext } from './screen';
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform/types';
+import { picUrl } from '../utils/pic';
+import { createServices, type Services } from '../utils/services';
+import type { Navigator, ScreenContext } from './screen';
 
 export const contextKey: InjectionKey<ScreenContext> = Symbol('velmora-context');
+
+export const LOGIN_ROUTE = 'pages/login/login';
+
+/** The one place the services and the screen context are built; start-up and the test kit both come here. */
+export function createScreenContext({
+  platform,
+  config,
+  nav,
+}: {
+  platform: Platform;
+  config: AppConfig;
+  nav: Navigator;
+}): { ctx: ScreenContext; services: Services } {
+  const services = createServices({ platform, config, onUnauthorized: () => nav.push(LOGIN_ROUTE) });
+  const ctx: ScreenContext = {
+    $https: services.$https,
+    $ws: services.$ws,
+    $utils: services.$utils,
+    $store: services.$store,
+    imgUrl: config.imgUrl,
+    uploadUrl: config.uploadUrl,
+    session: services.session,
+    nav,
+    timers: platform.timers,
+    ui: platform.ui,
+    pictures: platform.pictures,
+    system: platform.system,
+    pic: (path) => picUrl(config.imgUrl, path),
+    // The page stack gives every screen its own setTitle, which lands here for the screen on top.
+    setTitle: (text) => platform.titleBar.setTitle(text),
+    posterHeadUrl: config.posterHeadUrl,
+  };
+  return { ctx, services };
+}
 
 /** The shared services, for components that act on their own (store cards, dialogs). */
 export function useCtx(): ScreenContext {

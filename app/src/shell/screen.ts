@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Platform, Timers } from '../platform/types';
+import type { PictureService, SystemService, Timers, UiService } from '../platform/types';
 import type { Https, PermissionStore, SessionStore, Utils } from '../utils/types';
 import type { SocketService } from '../utils/socketService';
 
@@ -17,7 +17,10 @@ export interface Navigator {
   below(): { route: string; state: Record<string, unknown> } | undefined;
 }
 
-/** The shared services every screen receives. */
+/**
+ * The shared services every screen receives. Screens get services by name, never the platform:
+ * every request goes through the request layer and every session change through the session store.
+ */
 export interface ScreenContext {
   $https: Https;
   $ws: SocketService;
@@ -27,8 +30,11 @@ export interface ScreenContext {
   uploadUrl: string;
   session: SessionStore;
   nav: Navigator;
-  platform: Platform;
   timers: Timers;
+  /** Toasts and the blocking loading indicator. */
+  ui: UiService;
+  pictures: PictureService;
+  system: SystemService;
   /** Absolute address of a picture path the backend gave (relative paths go below `imgUrl`). */
   pic(path: string | null | undefined): string;
   /** Sets the title of the screen on top (the one loading). */

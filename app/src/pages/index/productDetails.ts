@@ -63,7 +63,7 @@ export default defineScreen({
     valueTip: '',
   }),
   actions: ({ state, ctx }) => {
-    const ui = ctx.platform.ui;
+    const ui = ctx.ui;
 
     async function lookupValue() {
       const sku = state.categoryId.map((c) => c.name).join(',');
@@ -145,7 +145,7 @@ export default defineScreen({
         state.current = index;
       },
       previewBanner() {
-        ctx.platform.pictures.preview({ urls: state.bannerList.map((p) => ctx.pic(p)), current: state.current });
+        ctx.pictures.preview({ urls: state.bannerList.map((p) => ctx.pic(p)), current: state.current });
       },
 
       openComments() {
@@ -209,7 +209,7 @@ export default defineScreen({
       },
       previewSheetImage() {
         const url = actions.sheetImage();
-        if (url) ctx.platform.pictures.preview({ urls: [ctx.pic(url)], current: 0 });
+        if (url) ctx.pictures.preview({ urls: [ctx.pic(url)], current: 0 });
       },
 
       minus() {

@@ -20,7 +20,7 @@ export default defineScreen({
           ctx.$utils.toastNone('请输入具体问题');
           return;
         }
-        ctx.platform.ui.showLoading({ title: '提交中...', mask: true });
+        ctx.ui.showLoading({ title: '提交中...', mask: true });
         let res;
         try {
           res = await ctx.$https.addFeedbackApi({
@@ -29,7 +29,7 @@ export default defineScreen({
             imgs: state.fileList1.map((p) => p.url).join(','),
           });
         } finally {
-          ctx.platform.ui.hideLoading();
+          ctx.ui.hideLoading();
         }
         if (res.code === 200) {
           ctx.$utils.toastSuccess(res.msg);
