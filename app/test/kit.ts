@@ -2,6 +2,7 @@
  * Test kit for screens: real services over the memory platform, a navigator that records
  * instead of moving screens, and helpers to mount a screen and settle its promise chains.
  */
+import type { OperationName } from '../../contract/operations';
 import type { UserRecord } from '../../contract/records';
 import { createConfig } from '../src/config';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
@@ -47,6 +48,11 @@ export interface TestApp {
   ): Promise<ScreenInstance<S, A>>;
   /** Settles pending promise chains without running timers (safe under vi.useFakeTimers). */
   flush(): Promise<void>;
+  /**
+   * Scripts `op` to serve `rows` in pages of the asked `pageSize` (pageNum from 1), with their total;
+   * `rows` may depend on the other parameters of the request.
+   */
+  pages<T>(op: OperationName, rows: T[] | ((params: Record<string, string>) => T[])): void;
 }
 
 export const testUser: UserRecord = {
@@ -128,7 +134,7 @@ export function createTestApp(opts: { token?: string; userInfo?: Partial<UserRec
     query: Record<string, string> = {},
     mountOpts: { show?: boolean } = {},
   ): Promise<ScreenInstance<S, A>> {
-    const screen = createScreen(def, ctx);
+    const screen = createScreen(def, ctx, (...args) => platform.console.error(...args));
     const failures: unknown[] = [];
     let mounted = false;
     const watch = (result: unknown) => {
@@ -147,5 +153,14 @@ export function createTestApp(opts: { token?: string; userInfo?: Partial<UserRec
     return screen;
   }
 
-  return { platform, ctx, nav, session, mount, flush: () => flushPromises() };
+  function pages<T>(op: OperationName, rows: T[] | ((params: Record<string, string>) => T[])) {
+    platform.backend.on(op, (p) => {
+      const all = typeof rows === 'function' ? rows(p) : rows;
+      const size = Number(p.pageSize) || 10;
+      const start = (Number(p.pageNum) - 1) * size;
+      return { code: 200, msg: 'ok', rows: all.slice(start, start + size), total: all.length };
+    });
+  }
+
+  return { platform, ctx, nav, session, mount, flush: () => flushPromises(), pages };
 }

@@ -110,7 +110,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
         if (!live || live === top()) base.setTitle?.(text);
       },
     };
-    const instance = markRaw(createScreen(def, ctx)) as ScreenInstance;
+    const instance = markRaw(createScreen(def, ctx, log)) as ScreenInstance;
     const entry: StackEntry = {
       key,
       route,

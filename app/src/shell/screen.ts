@@ -80,15 +80,32 @@ export interface ScreenInstance<S extends object = Record<string, unknown>, A ex
   dispatch(name: LifecycleName, arg?: unknown): unknown;
 }
 
+/**
+ * Every promise an action returns gets a handler, so a tap whose request is lost never surfaces as an
+ * unhandled rejection; callers that await the action still see the failure.
+ */
+function guardActions<A extends ActionTable>(actions: A, log: (...args: unknown[]) => void): A {
+  const guarded = {} as Record<string, unknown>;
+  for (const [name, fn] of Object.entries(actions)) {
+    guarded[name] = (...args: unknown[]) => {
+      const result = fn(...args);
+      if (result instanceof Promise) result.catch((err) => log(`${name} failed`, err));
+      return result;
+    };
+  }
+  return guarded as A;
+}
+
 /** Creates a live screen: reactive state, bound actions and a lifecycle dispatcher. */
 export function createScreen<S extends object, A extends ActionTable>(
   def: ScreenDef<S, A>,
   ctx: ScreenContext,
+  log: (...args: unknown[]) => void = (...args) => console.error(...args),
 ): ScreenInstance<S, A> {
   const state = reactive(def.state()) as S;
   const vm: ScreenVm<S> = { state, ctx };
   const instance = { state, ctx, def, alive: true } as ScreenInstance<S, A>;
-  instance.actions = def.actions(vm);
+  instance.actions = guardActions(def.actions(vm), log);
   instance.dispatch = (name, arg) => {
     if (name === 'onUnload') instance.alive = false;
     const hook = def[name] as ((page: ScreenPage<S, A>, arg?: unknown) => unknown) | undefined;

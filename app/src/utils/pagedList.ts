@@ -17,13 +17,17 @@ export interface ListView {
   loaded: boolean;
 }
 
+/** A single record's load: its screen's actions wait for `ready`. */
+export type RecordPhase = 'loading' | 'ready' | 'failed';
+
 /** The four states a view shows for a load; a failure never shows the empty text. */
 export type LoadPhase = 'loading' | 'content' | 'empty' | 'failed';
 
 export function listPhase(view: ListView, rowCount: number): LoadPhase {
   if (rowCount > 0) return 'content';
+  if (view.loading) return 'loading';
   if (view.error) return 'failed';
-  if (!view.loaded || view.loading) return 'loading';
+  if (!view.loaded) return 'loading';
   return 'empty';
 }
 
@@ -54,8 +58,6 @@ export interface PagedListOptions<S, T> {
   fetch(pageNum: number): Promise<PageAnswer<T>>;
   /** Called with each page that lands, after its rows were added (first is true for page 1). */
   onPage?(rows: T[], first: boolean): void | Promise<void>;
-  /** Logs a lost page; nothing is shown to the user beyond the list's failed state. */
-  log?(error: unknown): void;
 }
 
 export interface PagedList {
@@ -96,18 +98,17 @@ export function createPagedList<S extends object, T>(options: PagedListOptions<S
     s[fields.pageNum] = pageNum;
     const v = view();
     v.loading = true;
+    v.error = false;
     let answer: PageAnswer<T> | undefined;
-    let failure: unknown;
     try {
       answer = await options.fetch(pageNum);
-    } catch (error) {
-      failure = error;
+    } catch {
+      // lost in transport: shown as the list's failed state, asked again on the next reach or retry
     }
     // A newer start outdated this answer: it changes nothing, the page number included.
     if (mine !== generation) return;
     v.loading = false;
     if (!answer || answer.code !== 200) {
-      if (failure !== undefined) options.log?.(failure);
       if (!first) s[fields.pageNum] = previous;
       v.error = true;
       return;

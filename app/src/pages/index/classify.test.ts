@@ -5,17 +5,8 @@ import classify from './classify';
 type App = ReturnType<typeof createTestApp>;
 
 function serve(t: App, totalTypes: number, storesPerType: (typeId: string) => number) {
-  t.platform.backend.on('getStoreTypeListApi', (p: Record<string, string>) => {
-    const start = (Number(p.pageNum) - 1) * Number(p.pageSize);
-    const n = Math.max(0, Math.min(Number(p.pageSize), totalTypes - start));
-    return { code: 200, msg: 'ok', rows: Array.from({ length: n }, (_, i) => ({ id: start + i + 1, name: `类型${start + i + 1}` })), total: totalTypes };
-  });
-  t.platform.backend.on('getStoreInformationListApi', (p: Record<string, string>) => {
-    const total = storesPerType(p.storeTypeId);
-    const start = (Number(p.pageNum) - 1) * Number(p.pageSize);
-    const n = Math.max(0, Math.min(Number(p.pageSize), total - start));
-    return { code: 200, msg: 'ok', rows: Array.from({ length: n }, (_, i) => ({ id: start + i + 1, goodsVoList: [] })), total };
-  });
+  t.pages('getStoreTypeListApi', Array.from({ length: totalTypes }, (_, i) => ({ id: i + 1, name: `类型${i + 1}` })));
+  t.pages('getStoreInformationListApi', (p) => Array.from({ length: storesPerType(p.storeTypeId) }, (_, i) => ({ id: i + 1, goodsVoList: [] })));
 }
 
 describe('categories', () => {

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../shell/screen';
-import { nextPageLoader } from '../../utils/paging';
+import { createPagedList, newListView } from '../../utils/pagedList';
 import type { StoreRow, StoreType } from '../../../../contract/records';
 
 export default defineScreen({
@@ -11,66 +11,50 @@ export default defineScreen({
     list: [] as StoreRow[],
     pageNum: 1,
     isLastPage: false,
+    typesView: newListView(),
+    listView: newListView(),
   }),
   actions: ({ state, ctx }) => {
-    // Answers for a type that is no longer selected, or of a superseded type page, are dropped.
-    let typeGeneration = 0;
-    let storeGeneration = 0;
-
-    const actions = {
-      async loadTypes(first: boolean) {
-        if (first) {
-          typeGeneration += 1;
-          state.pageNum_ = 1;
-          state.classList = [];
-        }
-        const mine = typeGeneration;
-        const res = await ctx.$https.getStoreTypeListApi({ pageNum: state.pageNum_, pageSize: 20 });
-        if (mine !== typeGeneration) return;
-        const rows = (res.rows ?? []) as StoreType[];
-        if (rows.length > 0) state.class_id = rows[0].id;
-        state.classList.push(...rows);
-        state.isLastPage_ = state.classList.length === Number(res.total ?? 0);
-        if (rows.length > 0) await actions.loadStores(true);
-        else if (first) {
-          storeGeneration += 1;
-          state.list = [];
-        }
-      },
-      async loadStores(first: boolean) {
-        if (first) {
-          storeGeneration += 1;
-          state.pageNum = 1;
-          state.list = [];
-        }
-        const mine = storeGeneration;
-        const res = await ctx.$https.getStoreInformationListApi({
-          pageNum: state.pageNum,
+    const stores = createPagedList({
+      state,
+      fields: { rows: 'list', pageNum: 'pageNum', lastPage: 'isLastPage', view: 'listView' },
+      fetch: (pageNum) =>
+        ctx.$https.getStoreInformationListApi({
+          pageNum,
           pageSize: 10,
           storeTypeId: state.class_id,
           province: '',
           city: '',
           district: '',
-        });
-        if (mine !== storeGeneration) return;
-        state.list.push(...((res.rows ?? []) as StoreRow[]));
-        state.isLastPage = state.list.length === Number(res.total ?? 0);
+        }),
+    });
+    const types = createPagedList({
+      state,
+      fields: { rows: 'classList', pageNum: 'pageNum_', lastPage: 'isLastPage_', view: 'typesView' },
+      fetch: (pageNum) => ctx.$https.getStoreTypeListApi({ pageNum, pageSize: 20 }),
+      // Every page of types selects its first type and shows that type's stores.
+      onPage(rows: StoreType[], first) {
+        if (rows.length > 0) {
+          const same = state.class_id === rows[0].id;
+          state.class_id = rows[0].id;
+          // A show that lands on the type already shown refreshes its stores in place.
+          return same ? stores.reload() : stores.restart();
+        }
+        if (first) stores.clear();
       },
+    });
+
+    const actions = {
+      loadTypes: () => types.reload(),
       /** Bottom of the whole page: the next page of store types. */
-      nextTypes: nextPageLoader({
-        done: () => state.isLastPage_ || state.classList.length === 0,
-        step: (d) => { state.pageNum_ += d; },
-        load: (): Promise<unknown> => actions.loadTypes(false),
-      }),
+      nextTypes: () => types.next(),
       /** Bottom of the store column. */
-      nextStores: nextPageLoader({
-        done: () => state.isLastPage || state.list.length === 0,
-        step: (d) => { state.pageNum += d; },
-        load: (): Promise<unknown> => actions.loadStores(false),
-      }),
+      nextStores: () => stores.next(),
+      retryTypes: () => types.retry(),
+      retryStores: () => stores.retry(),
       chooseType(type: StoreType) {
         state.class_id = type.id;
-        return actions.loadStores(true);
+        return stores.restart();
       },
       openSearch() {
         ctx.nav.push('pages/index/search');
@@ -79,7 +63,7 @@ export default defineScreen({
     return actions;
   },
   onShow({ actions }) {
-    return actions.loadTypes(true);
+    return actions.loadTypes();
   },
   onReachBottom({ actions }) {
     return actions.nextTypes();

@@ -9,11 +9,7 @@ function stores(from: number, count: number): StoreRow[] {
 
 /** A backend with `total` stores served in pages of the requested size. */
 function servePagedStores(t: ReturnType<typeof createTestApp>, total: number) {
-  t.platform.backend.on('getStoreInformationListApi', (p: Record<string, string>) => {
-    const size = Number(p.pageSize);
-    const start = (Number(p.pageNum) - 1) * size;
-    return { code: 200, msg: 'ok', rows: stores(start + 1, Math.max(0, Math.min(size, total - start))), total };
-  });
+  t.pages('getStoreInformationListApi', stores(1, total));
 }
 
 function serveHome(t: ReturnType<typeof createTestApp>) {
@@ -219,12 +215,44 @@ describe('home: answers arriving out of turn', () => {
     servePagedStores(t, 25);
     const page = await t.mount(home);
     t.platform.backend.fail('getStoreInformationListApi');
-    await expect(page.actions.nextPage()).rejects.toThrow();
+    await page.actions.nextPage();
     expect(page.state.list).toHaveLength(10);
+    expect(page.state.listView.error).toBe(true);
     servePagedStores(t, 25);
     await page.actions.nextPage();
     expect(t.platform.backend.calls('getStoreInformationListApi').map((p) => p.pageNum)).toEqual(['1', '2', '2']);
     expect(page.state.list).toHaveLength(20);
+  });
+
+  it('a next page that fails after a show reloaded page 1 neither moves the page number nor doubles stores', async () => {
+    const t = createTestApp();
+    serveHome(t);
+    servePagedStores(t, 25);
+    const page = await t.mount(home);
+    const lost = t.platform.backend.hold('getStoreInformationListApi');
+    page.dispatch('onReachBottom');
+    await t.flush();
+    servePagedStores(t, 25);
+    page.dispatch('onShow');
+    await t.flush();
+    lost.reject(new Error('lost'));
+    await t.flush();
+    page.dispatch('onReachBottom');
+    await t.flush();
+    expect(t.platform.backend.calls('getStoreInformationListApi').map((p) => p.pageNum)).toEqual(['1', '2', '1', '2']);
+    expect(page.state.list.map((s) => s.id)).toEqual(stores(1, 20).map((s) => s.id));
+  });
+
+  it('a failed refresh keeps the stores on screen and shows the failure, not "no stores"', async () => {
+    const t = createTestApp();
+    serveHome(t);
+    const page = await t.mount(home);
+    t.platform.backend.on('getStoreInformationListApi', () => ({ code: 500, msg: '服务繁忙' }));
+    page.dispatch('onShow');
+    await t.flush();
+    expect(page.state.list).toHaveLength(3);
+    expect(page.state.listView).toMatchObject({ error: true, loading: false });
+    expect(t.platform.ui.toasts).toEqual([]);
   });
 
   it('a second bottom reach while a page is on its way asks for nothing more', async () => {

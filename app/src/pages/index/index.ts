@@ -1,5 +1,5 @@
 import { defineScreen } from '../../shell/screen';
-import { nextPageLoader } from '../../utils/paging';
+import { createPagedList, newListView } from '../../utils/pagedList';
 import { openGated } from '../../components/loginGate';
 import type { Banner, StoreRow, StoreType, UserRecord } from '../../../../contract/records';
 
@@ -22,11 +22,18 @@ export default defineScreen({
     list: [] as StoreRow[],
     pageNum: 1,
     isLastPage: false,
+    listView: newListView(),
     bgColor: BAR_CLEAR,
   }),
   actions: ({ state, ctx }) => {
-    // A newer first-page load makes answers of older ones stale (region change during a load).
-    let generation = 0;
+    const stores = createPagedList({
+      state,
+      fields: { rows: 'list', pageNum: 'pageNum', lastPage: 'isLastPage', view: 'listView' },
+      fetch: (pageNum) => {
+        const { prevince, city, district } = state.addressInfo.regionList;
+        return ctx.$https.getStoreInformationListApi({ pageNum, pageSize: 10, storeTypeId: '', prevince, city, district });
+      },
+    });
 
     const actions = {
       async loadUser() {
@@ -45,38 +52,17 @@ export default defineScreen({
         const res = await ctx.$https.getStoreTypeListApi({ pageNum: 1, pageSize: 10 });
         state.tabList = (res.rows ?? []) as StoreType[];
       },
-      async loadPage(first: boolean) {
-        if (first) {
-          generation += 1;
-          state.pageNum = 1;
-          state.list = [];
-        }
-        const mine = generation;
-        const { prevince, city, district } = state.addressInfo.regionList;
-        const res = await ctx.$https.getStoreInformationListApi({
-          pageNum: state.pageNum,
-          pageSize: 10,
-          storeTypeId: '',
-          prevince,
-          city,
-          district,
-        });
-        if (mine !== generation) return;
-        state.list.push(...((res.rows ?? []) as StoreRow[]));
-        state.isLastPage = state.list.length === Number(res.total ?? 0);
-      },
       /** Every show: the four requests go out together. */
       reload() {
-        return Promise.all([actions.loadUser(), actions.loadBanners(), actions.loadTypes(), actions.loadPage(true)]);
+        // A lost banner or type answer leaves that part as it was; the store list shows its own failure.
+        const quiet = (p: Promise<unknown>) => p.catch(() => undefined);
+        return Promise.all([quiet(actions.loadUser()), quiet(actions.loadBanners()), quiet(actions.loadTypes()), stores.reload()]);
       },
-      nextPage: nextPageLoader({
-        done: () => state.isLastPage || state.list.length === 0,
-        step: (d) => { state.pageNum += d; },
-        load: (): Promise<unknown> => actions.loadPage(false),
-      }),
+      nextPage: () => stores.next(),
+      retry: () => stores.retry(),
       setRegion(region: { province: string; city: string; district: string }) {
         state.addressInfo.regionList = { prevince: region.province, city: region.city, district: region.district };
-        return actions.loadPage(true);
+        return stores.restart();
       },
       openClassify() {
         openGated(ctx, 'pages/index/classify');

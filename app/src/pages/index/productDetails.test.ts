@@ -76,6 +76,24 @@ describe('product details: loading', () => {
     expect(t.platform.backend.calls('getGoodsCommentListApi')).toHaveLength(0);
   });
 
+  it.each([
+    ['refused', (t: ReturnType<typeof setup>) => t.platform.backend.on('getGoodsInfoApi', () => ({ code: 500, msg: '商品不存在' }))],
+    ['lost', (t: ReturnType<typeof setup>) => t.platform.backend.fail('getGoodsInfoApi')],
+    ['answered without a record', (t: ReturnType<typeof setup>) => t.platform.backend.on('getGoodsInfoApi', () => ({ code: 200, msg: 'ok' }))],
+  ])('a goods load %s shows the failure, and the buy buttons do nothing until a retry loads it', async (_why, script) => {
+    const t = setup();
+    script(t);
+    const page = await t.mount(screen, { id: '11' });
+    expect(page.state.phase).toBe('failed');
+    await page.actions.openSheet('0');
+    expect(page.state.show).toBe(false);
+    expect(t.platform.backend.calls('getGoodsAttrResultInfoApi')).toHaveLength(0);
+    t.platform.backend.on('getGoodsInfoApi', () => ({ code: 200, msg: 'ok', data: goods }));
+    await page.actions.load();
+    expect(page.state.phase).toBe('ready');
+    expect(page.state.item.name).toBe(goods.name);
+  });
+
   it('keeps a carousel picture preview on the slide on show', async () => {
     const t = setup();
     const page = await t.mount(screen, { id: '11' });

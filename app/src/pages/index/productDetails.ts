@@ -1,5 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import { throttle } from '../../utils/throttle';
+import type { RecordPhase } from '../../utils/pagedList';
 import type { AttrGroup, AttrResult, CartGroup, Goods, GoodsComment, Store, ValueRecord } from '../../../../contract/records';
 
 export interface ValueChoice {
@@ -61,6 +62,8 @@ export default defineScreen({
     option: '' as Record<string, string> | '',
     /** Why the current choice cannot be bought ("" while it can). */
     valueTip: '',
+    /** The goods record: nothing can be bought, shared or opened from it until it is here. */
+    phase: 'loading' as RecordPhase,
   }),
   actions: ({ state, ctx }) => {
     const ui = ctx.ui;
@@ -115,30 +118,45 @@ export default defineScreen({
 
     const actions = {
       async load() {
+        state.phase = 'loading';
         ui.showLoading({ title: '加载中...' });
         let res;
         try {
           res = await ctx.$https.getGoodsInfoApi({ id: state.productId });
+        } catch {
+          state.phase = 'failed';
+          return;
         } finally {
           ui.hideLoading();
         }
         if (res.code !== 200) {
           ctx.$utils.toastNone(res.msg);
+          state.phase = 'failed';
           return;
         }
-        const goods = (res.data ?? {}) as Goods;
+        if (!res.data || typeof res.data !== 'object') {
+          state.phase = 'failed';
+          return;
+        }
+        const goods = res.data as Goods;
         const pictures = String(goods.carouselImage ?? '').split(',').map((p) => p.trim()).filter(Boolean);
         state.bannerList = pictures.length > 0 ? pictures : goods.mainImage ? [goods.mainImage] : [];
         state.item = goods;
-        void ctx.$https.getStoreInformationInfoApi({ id: goods.storeInformationId }).then((r) => {
-          state.storeItem = (r.data as Store) ?? '';
-        });
+        state.phase = 'ready';
+        // The store and the first comments fill in when they come; a lost one leaves its box as it is.
+        void ctx.$https
+          .getStoreInformationInfoApi({ id: goods.storeInformationId })
+          .then((r) => {
+            state.storeItem = (r.data as Store) ?? '';
+          })
+          .catch(() => undefined);
         void ctx.$https
           .getGoodsCommentListApi({ goodsId: state.productId, pageNum: 1, pageSize: 3 })
           .then((r) => {
             state.total = r.total ?? 0;
             state.list = ((r.rows ?? []) as GoodsComment[]).slice(0, 3);
-          });
+          })
+          .catch(() => undefined);
       },
 
       onSwipe(index: number) {
@@ -149,6 +167,7 @@ export default defineScreen({
       },
 
       openComments() {
+        if (state.phase !== 'ready') return;
         ctx.nav.push('pages/index/storeComment', { id: state.item.id ?? state.productId });
       },
       openStore() {
@@ -166,6 +185,7 @@ export default defineScreen({
       },
 
       async openSheet(kind: '0' | '1') {
+        if (state.phase !== 'ready') return;
         state.buyType = kind;
         state.show = true;
         const res = await ctx.$https.getGoodsAttrResultInfoApi({ goodsId: state.productId });

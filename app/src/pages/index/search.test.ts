@@ -51,6 +51,31 @@ describe('search', () => {
     expect(new Set(page.state.list.map((g) => g.id)).size).toBe(20);
   });
 
+  it('a next page lost in transport is asked again, not skipped', async () => {
+    const t = setup();
+    const page = await t.mount(screen);
+    await page.actions.search();
+    const lost = t.platform.backend.hold('getGoodsListApi');
+    const next = page.actions.nextPage();
+    lost.reject(new Error('lost'));
+    await next;
+    expect(page.state.listView.error).toBe(true);
+    await page.actions.nextPage();
+    await page.actions.nextPage();
+    expect(t.platform.backend.calls('getGoodsListApi').map((p) => p.pageNum)).toEqual(['1', '2', '2', '3']);
+    expect(page.state.list.map((g) => g.id)).toEqual(goodsRows(0, 25).map((g) => g.id));
+  });
+
+  it('a failed search shows its failure in the results, with no toast', async () => {
+    const t = setup();
+    const page = await t.mount(screen);
+    t.platform.backend.fail('getGoodsListApi');
+    await page.actions.search();
+    expect(page.state.showSeach).toBe(true);
+    expect(page.state.listView).toMatchObject({ error: true, loaded: false });
+    expect(t.platform.ui.toasts).toEqual([]);
+  });
+
   it('a history chip puts its keyword in the field and starts again from the first page', async () => {
     const t = setup();
     const page = await t.mount(screen);

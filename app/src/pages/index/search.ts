@@ -1,4 +1,5 @@
 import { defineScreen } from '../../shell/screen';
+import { createPagedList, newListView } from '../../utils/pagedList';
 import type { Goods, SearchHistory } from '../../../../contract/records';
 
 export default defineScreen({
@@ -10,12 +11,14 @@ export default defineScreen({
     pageNum: 1,
     isLastPage: false,
     show: false,
-    /** A page of results is on its way. */
-    loading: false,
+    listView: newListView(),
   }),
   actions: ({ state, ctx }) => {
-    // Each new search outdates the answers of the one before, so a slow old page cannot land in new results.
-    let generation = 0;
+    const results = createPagedList({
+      state,
+      fields: { rows: 'list', pageNum: 'pageNum', lastPage: 'isLastPage', view: 'listView' },
+      fetch: (pageNum) => ctx.$https.getGoodsListApi({ pageNum, pageSize: 10, name: state.searchName }),
+    });
 
     const actions = {
       async loadHistory() {
@@ -23,38 +26,18 @@ export default defineScreen({
         state.searchList = (res.rows ?? []) as SearchHistory[];
       },
 
-      async loadPage(first: boolean) {
-        if (first) {
-          generation += 1;
-          state.list = [];
-          state.pageNum = 1;
-          state.isLastPage = false;
-        }
-        const mine = generation;
-        state.loading = true;
-        try {
-          const res = await ctx.$https.getGoodsListApi({ pageNum: state.pageNum, pageSize: 10, name: state.searchName });
-          if (mine !== generation) return;
-          state.showSeach = true;
-          state.list.push(...((res.rows ?? []) as Goods[]));
-          state.isLastPage = state.list.length === res.total;
-        } finally {
-          if (mine === generation) state.loading = false;
-        }
-      },
-
-      search() {
-        return actions.loadPage(true);
+      /** Each search starts again from page 1; a slow page of the one before lands nowhere. */
+      async search() {
+        await results.restart();
+        // A failed search shows its failure in the results, not the history as if nothing happened.
+        state.showSeach = true;
       },
       searchKeyword(keyword: string) {
         state.searchName = keyword;
-        return actions.loadPage(true);
+        return actions.search();
       },
-      nextPage() {
-        if (state.loading || state.isLastPage || state.list.length === 0) return;
-        state.pageNum += 1;
-        return actions.loadPage(false);
-      },
+      nextPage: () => results.next(),
+      retry: () => results.retry(),
 
       askClear() {
         state.show = true;
@@ -82,7 +65,7 @@ export default defineScreen({
     state.searchName = '';
   },
   onShow({ actions }) {
-    return actions.loadHistory();
+    return actions.loadHistory().catch(() => undefined);
   },
   onReachBottom({ actions }) {
     return actions.nextPage();

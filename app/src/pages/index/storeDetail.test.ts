@@ -16,15 +16,8 @@ function serveStore(t: App, opts: { categories?: number; goods?: number; userId?
     msg: 'ok',
     data: { id: 5, userId: opts.userId ?? 70, storeName: '老陕面馆', storeStatus: opts.storeStatus ?? 0, storePhone: '02988886666' },
   }));
-  t.platform.backend.on('getGoodsCategoryListApi', (p: Record<string, string>) => {
-    const start = (Number(p.pageNum) - 1) * Number(p.pageSize);
-    return { code: 200, msg: 'ok', rows: categories(start + 1, Math.max(0, Math.min(Number(p.pageSize), totalCats - start))), total: totalCats };
-  });
-  t.platform.backend.on('getGoodsListApi', (p: Record<string, string>) => {
-    const start = (Number(p.pageNum) - 1) * Number(p.pageSize);
-    const n = Math.max(0, Math.min(Number(p.pageSize), totalGoods - start));
-    return { code: 200, msg: 'ok', rows: Array.from({ length: n }, (_, i) => ({ id: start + i + 1, name: '面', price: 12, sales: 3 })), total: totalGoods };
-  });
+  t.pages('getGoodsCategoryListApi', categories(1, totalCats));
+  t.pages('getGoodsListApi', Array.from({ length: totalGoods }, (_, i) => ({ id: i + 1, name: '面', price: 12, sales: 3 })));
 }
 
 const sortOf = (p: Record<string, string>) => [p.salesSearchSort, p.priceSearchSort];

@@ -1,5 +1,6 @@
 import { defineScreen } from '../../shell/screen';
-import { nextPageLoader } from '../../utils/paging';
+import { createPagedList, newListView } from '../../utils/pagedList';
+import type { RecordPhase } from '../../utils/pagedList';
 import type { Goods, GoodsCategory, Store } from '../../../../contract/records';
 
 /** Sort tabs: overall, sales, price. */
@@ -31,81 +32,76 @@ export default defineScreen({
     tabIndex: 0,
     tabIndex0: 0,
     tabIndex1: 0,
+    /** The store record: its actions wait for it. */
+    phase: 'loading' as RecordPhase,
+    classView: newListView(),
+    listView: newListView(),
   }),
   actions: ({ state, ctx }) => {
-    let classGeneration = 0;
-    let goodsGeneration = 0;
-
-    const actions = {
-      async load() {
-        const res = await ctx.$https.getStoreInformationInfoApi({ id: state.store_id });
-        if (res.data && typeof res.data === 'object') state.item = res.data as Store;
-        await actions.loadClasses(true);
-      },
-      async loadClasses(first: boolean) {
-        if (first) {
-          classGeneration += 1;
-          state.pageNum_ = 1;
-          state.classList = [];
-        }
-        const mine = classGeneration;
-        const res = await ctx.$https.getGoodsCategoryListApi({
+    const goods = createPagedList({
+      state,
+      fields: { rows: 'list', pageNum: 'pageNum', lastPage: 'isLastPage', view: 'listView' },
+      fetch: (pageNum) =>
+        ctx.$https.getGoodsListApi({
           storeInformationId: state.store_id,
-          pageNum: state.pageNum_,
-          pageSize: 20,
-        });
-        if (mine !== classGeneration) return;
-        const rows = (res.rows ?? []) as GoodsCategory[];
-        if (rows.length > 0) state.class_id = rows[0].id;
-        state.classList.push(...rows);
-        state.isLastPage_ = state.classList.length === Number(res.total ?? 0);
-        if (rows.length > 0) await actions.loadGoods(true);
-      },
-      async loadGoods(first: boolean) {
-        if (first) {
-          goodsGeneration += 1;
-          state.pageNum = 1;
-          state.list = [];
-        }
-        // Nothing to show until the store has a category.
-        if (state.classList.length === 0) return;
-        const mine = goodsGeneration;
-        const res = await ctx.$https.getGoodsListApi({
-          storeInformationId: state.store_id,
-          pageNum: state.pageNum,
+          pageNum,
           pageSize: 10,
           goodsCategoryId: state.class_id,
           salesSearchSort: state.tabIndex === 1 ? state.tabIndex0 : '',
           priceSearchSort: state.tabIndex === 2 ? state.tabIndex1 : '',
-        });
-        if (mine !== goodsGeneration) return;
-        state.list.push(...((res.rows ?? []) as Goods[]));
-        state.isLastPage = state.list.length === Number(res.total ?? 0);
+        }),
+    });
+    const classes = createPagedList({
+      state,
+      fields: { rows: 'classList', pageNum: 'pageNum_', lastPage: 'isLastPage_', view: 'classView' },
+      fetch: (pageNum) => ctx.$https.getGoodsCategoryListApi({ storeInformationId: state.store_id, pageNum, pageSize: 20 }),
+      // Every page of categories selects its first one and shows its goods.
+      onPage(rows: GoodsCategory[]) {
+        if (rows.length === 0) return;
+        state.class_id = rows[0].id;
+        return goods.restart();
+      },
+    });
+    // Nothing to show until the store has a category.
+    const loadGoods = () => (state.classList.length === 0 ? Promise.resolve() : goods.restart());
+
+    const actions = {
+      async load() {
+        state.phase = 'loading';
+        let res;
+        try {
+          res = await ctx.$https.getStoreInformationInfoApi({ id: state.store_id });
+        } catch {
+          state.phase = 'failed';
+          return;
+        }
+        if (res.code !== 200 || !res.data || typeof res.data !== 'object') {
+          state.phase = 'failed';
+          return;
+        }
+        state.item = res.data as Store;
+        state.phase = 'ready';
+        await classes.restart();
       },
       /** Bottom of the whole page: the next page of categories. */
-      nextClasses: nextPageLoader({
-        done: () => state.isLastPage_ || state.classList.length === 0,
-        step: (d) => { state.pageNum_ += d; },
-        load: (): Promise<unknown> => actions.loadClasses(false),
-      }),
+      nextClasses: () => classes.next(),
       /** Bottom of the goods column. */
-      nextGoods: nextPageLoader({
-        done: () => state.isLastPage || state.list.length === 0,
-        step: (d) => { state.pageNum += d; },
-        load: (): Promise<unknown> => actions.loadGoods(false),
-      }),
+      nextGoods: () => goods.next(),
+      retryClasses: () => classes.retry(),
+      retryGoods: () => goods.retry(),
       chooseClass(category: GoodsCategory) {
         state.class_id = category.id;
         state.tabIndex = 0;
-        return actions.loadGoods(true);
+        return loadGoods();
       },
       tapTab(index: number) {
         if (index === 1 && state.tabIndex === 1) state.tabIndex0 = state.tabIndex0 === 0 ? 1 : 0;
         if (index === 2 && state.tabIndex === 2) state.tabIndex1 = state.tabIndex1 === 0 ? 1 : 0;
         state.tabIndex = index;
-        return actions.loadGoods(true);
+        return loadGoods();
       },
       call() {
+        if (state.phase !== 'ready') return;
         if (state.item && state.item.storePhone) ctx.$utils.call(state.item.storePhone);
       },
       chat() {

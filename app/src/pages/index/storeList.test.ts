@@ -3,11 +3,7 @@ import { createTestApp } from '../../../test/kit';
 import storeList from './storeList';
 
 function serve(t: ReturnType<typeof createTestApp>, total: number) {
-  t.platform.backend.on('getStoreInformationListApi', (p: Record<string, string>) => {
-    const start = (Number(p.pageNum) - 1) * Number(p.pageSize);
-    const n = Math.max(0, Math.min(Number(p.pageSize), total - start));
-    return { code: 200, msg: 'ok', rows: Array.from({ length: n }, (_, i) => ({ id: start + i + 1, goodsVoList: [] })), total };
-  });
+  t.pages('getStoreInformationListApi', Array.from({ length: total }, (_, i) => ({ id: i + 1, goodsVoList: [] })));
 }
 
 describe('store list', () => {
