@@ -55,18 +55,20 @@ function inlineEntryCss(): Plugin {
       order: 'post',
       handler(html, ctx) {
         let entry = '';
-        return html
-          // start the app once the launch screen has painted its picture: on a slow phone the splash shows at once
-          .replace(/<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-            entry = src;
-            return '';
-          })
-          .replace('</body>', () => `<script>${bootScript(entry)}</script></body>`)
-          .replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, name: string) => {
-          const asset = ctx.bundle?.[name];
-          if (!asset || asset.type !== 'asset') return tag;
-          return `<style>${String(asset.source)}</style>`;
-        });
+        return (
+          html
+            // start the app once the launch screen has painted its picture: on a slow phone the splash shows at once
+            .replace(/<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
+              entry = src;
+              return '';
+            })
+            .replace('</body>', () => `<script>${bootScript(entry)}</script></body>`)
+            .replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, name: string) => {
+              const asset = ctx.bundle?.[name];
+              if (!asset || asset.type !== 'asset') return tag;
+              return `<style>${String(asset.source)}</style>`;
+            })
+        );
       },
     },
   };

@@ -1,12 +1,12 @@
 // Gzip size of the JavaScript and CSS the entry route (the home tab) loads, measured in Chromium.
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { chromiumPath, launchArgs } from './browser';
+import { chromiumFlags, chromiumPath } from '../scripts/lib.mjs';
 import { serveDemo } from './serve';
 
 export async function bundleSizes(): Promise<{ js: number; css: number }> {
   const server = await serveDemo();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumFlags] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const files: { url: string; kind: 'js' | 'css'; gz: number }[] = [];
@@ -14,14 +14,27 @@ export async function bundleSizes(): Promise<{ js: number; css: number }> {
     page.on('response', (res) => {
       const type = res.request().resourceType();
       if (type !== 'script' && type !== 'stylesheet') return;
-      pending.push(res.body().then((body) => {
-        files.push({ url: new URL(res.url()).pathname, kind: type === 'script' ? 'js' : 'css', gz: gzipSync(body, { level: 9 }).length });
-      }).catch(() => undefined));
+      pending.push(
+        res
+          .body()
+          .then((body) => {
+            files.push({
+              url: new URL(res.url()).pathname,
+              kind: type === 'script' ? 'js' : 'css',
+              gz: gzipSync(body, { level: 9 }).length,
+            });
+          })
+          .catch(() => undefined),
+      );
     });
     await page.goto(server.url + '/', { waitUntil: 'networkidle' });
     await Promise.all(pending);
     // the entry stylesheet is inlined into the page itself
-    const inline = await page.evaluate(() => Array.from(document.querySelectorAll('style')).map((s) => s.textContent ?? '').join(''));
+    const inline = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('style'))
+        .map((s) => s.textContent ?? '')
+        .join(''),
+    );
     if (inline) files.push({ url: '(inline <style> in index.html)', kind: 'css', gz: gzipSync(Buffer.from(inline), { level: 9 }).length });
     files.sort((a, b) => b.gz - a.gz);
     for (const f of files) console.log(`  ${(f.gz / 1024).toFixed(1).padStart(6)} KB  ${f.kind}  ${f.url}`);

@@ -10,4 +10,6 @@ console.log(`JavaScript ${kb(size.js)} (target ≤ 60 KB), CSS ${kb(size.css)}`)
 
 console.log('\nLighthouse mobile, home tab (median of 3):');
 const lh = await lighthouseHome();
-console.log(`score ${lh.score} (target ≥ 98), LCP ${(lh.lcp / 1000).toFixed(2)} s (< 1.2 s), TBT ${Math.round(lh.tbt)} ms (< 50 ms), CLS ${lh.cls.toFixed(3)}`);
+console.log(
+  `score ${lh.score} (target ≥ 98), LCP ${(lh.lcp / 1000).toFixed(2)} s (< 1.2 s), TBT ${Math.round(lh.tbt)} ms (< 50 ms), CLS ${lh.cls.toFixed(3)}`,
+);

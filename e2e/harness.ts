@@ -2,56 +2,21 @@
  * What every journey needs: the built client, a real backend on a fresh database, and Chromium
  * with a phone-sized, touch-enabled context. A failing test leaves a screenshot in .artifacts/e2e/.
  */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { buildClientIfStale, chromiumFlags, chromiumPath, root } from '../scripts/lib.mjs';
 import { createServer } from '../server/app';
 
-export const root = fileURLToPath(new URL('..', import.meta.url));
+export { root };
 export const artifacts = join(root, '.artifacts/e2e');
-
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let t = st.mtimeMs;
-  for (const name of readdirSync(path)) t = Math.max(t, newest(join(path, name)));
-  return t;
-}
 
 /** Builds the client unless dist/app is newer than every source it is made from. */
 export async function buildClient(): Promise<void> {
-  const index = join(root, 'dist/app/index.html');
-  const sources = ['app/src', 'app/index.html', 'contract', 'vite.config.ts'].map((p) => newest(join(root, p)));
-  if (existsSync(index) && statSync(index).mtimeMs > Math.max(...sources)) return;
-  const code = await new Promise<number>((resolve) => {
-    const child = spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    child.on('exit', (c) => resolve(c ?? 1));
-  });
+  const code = await buildClientIfStale();
   if (code !== 0) throw new Error(`vite build failed (${code})`);
-}
-
-/** Chromium from VELMORA_CHROMIUM, else the one on PATH; never a download. */
-export function chromiumPath(): string {
-  const set = process.env.VELMORA_CHROMIUM;
-  if (set) {
-    if (!existsSync(set)) throw new Error(`VELMORA_CHROMIUM points at ${set}, which does not exist`);
-    return set;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set VELMORA_CHROMIUM');
 }
 
 export interface Backend {
@@ -77,7 +42,7 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [...chromiumFlags],
   });
 }
 

@@ -5,9 +5,14 @@ import { root } from './lib.mjs';
 const port = process.env.VELMORA_PORT ?? '8080';
 const backend = spawn(process.execPath, ['--import', 'tsx', `${root}/server/main.ts`], { stdio: 'inherit', cwd: root });
 const vite = spawn(process.execPath, [`${root}/node_modules/vite/bin/vite.js`, '--port', process.env.VITE_PORT ?? '5173'], {
-  stdio: 'inherit', cwd: root, env: { ...process.env, VELMORA_BACKEND: `http://127.0.0.1:${port}` },
+  stdio: 'inherit',
+  cwd: root,
+  env: { ...process.env, VELMORA_BACKEND: `http://127.0.0.1:${port}` },
 });
-const stop = () => { backend.kill(); vite.kill(); };
+const stop = () => {
+  backend.kill();
+  vite.kill();
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 backend.on('exit', stop);

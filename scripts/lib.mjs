@@ -1,21 +1,35 @@
-// Small helpers shared by the project scripts.
+// Helpers shared by the project scripts, the end-to-end harness and the benchmarks.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
-import { join, delimiter } from 'node:path';
+import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
+export const root = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
 
 export function run(cmd, args, opts = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+    child.on('error', (err) => {
+      console.error(`${cmd}: ${err.message}`);
+      resolve(1);
+    });
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
+}
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
 }
 
 export function which(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     const p = join(dir, name);
-    if (dir && existsSync(p)) return p;
+    if (dir && isExecutable(p)) return p;
   }
   return null;
 }
@@ -23,8 +37,38 @@ export function which(name) {
 /** Chromium from the setting VELMORA_CHROMIUM, else found on PATH; never downloaded. */
 export function findChromium() {
   const set = process.env.VELMORA_CHROMIUM;
-  if (set) return existsSync(set) ? set : null;
+  if (set) return isExecutable(set) ? set : null;
   return which('chromium') ?? which('chromium-browser') ?? which('google-chrome');
+}
+
+/** Like findChromium, but says what is missing instead of answering null. */
+export function chromiumPath() {
+  const found = findChromium();
+  if (found) return found;
+  const set = process.env.VELMORA_CHROMIUM;
+  throw new Error(
+    set
+      ? `VELMORA_CHROMIUM points at ${set}, which is not an executable file`
+      : 'Chromium not found: install it (apt-get install chromium) or set VELMORA_CHROMIUM',
+  );
+}
+
+/** Flags for every Chromium the project starts: no GPU, no background traffic of its own. */
+export const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Flags for a Chromium our own code starts (Playwright adds --no-sandbox by itself): as root,
+ * Chromium refuses to start with its sandbox.
+ */
+export function ownLaunchFlags() {
+  return process.getuid?.() === 0 ? [...chromiumFlags, '--no-sandbox'] : [...chromiumFlags];
 }
 
 export function hasCjkFonts() {
@@ -32,22 +76,57 @@ export function hasCjkFonts() {
   return r.status === 0 && r.stdout.trim().length > 0;
 }
 
-function newest(dir) {
-  let t = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
+/** Everything `vite build` reads: the client, the contract, the configs and the installed packages. */
+const buildInputs = [
+  'app/index.html',
+  'app/src',
+  'contract',
+  'vite.config.ts',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  'node_modules/.package-lock.json',
+];
+
+// Tests beside the sources are not part of the bundle.
+const notBuilt = /\.test\.ts$/;
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return notBuilt.test(path) ? 0 : st.mtimeMs;
+  // a directory's own time moves when a file in it is removed or renamed
+  let t = st.mtimeMs;
+  for (const name of readdirSync(path)) t = Math.max(t, newest(join(path, name)));
   return t;
 }
 
-/** Builds the client unless dist/app is newer than every source it comes from. */
-export async function buildClientIfStale() {
+/** The VITE_* settings a build bakes in; a build made with others is stale. */
+function buildSettings() {
+  const env = Object.fromEntries(
+    Object.entries(process.env)
+      .filter(([k]) => k.startsWith('VITE_'))
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+  return JSON.stringify(env);
+}
+
+const stampFile = join(root, 'dist/.client-build.json');
+
+export function clientIsStale() {
   const index = join(root, 'dist/app/index.html');
-  if (existsSync(index)) {
-    const built = statSync(index).mtimeMs;
-    const src = Math.max(newest(join(root, 'app/src')), newest(join(root, 'contract')), statSync(join(root, 'app/index.html')).mtimeMs);
-    if (built > src) return 0;
-  }
-  return run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
+  if (!existsSync(index) || !existsSync(stampFile)) return true;
+  if (readFileSync(stampFile, 'utf8') !== buildSettings()) return true;
+  const envFiles = readdirSync(join(root, 'app')).filter((n) => n.startsWith('.env'));
+  const sources = [...buildInputs, ...envFiles.map((n) => `app/${n}`)].map((p) => newest(join(root, p)));
+  return statSync(index).mtimeMs <= Math.max(...sources);
+}
+
+/** Builds the client into dist/app unless the build there is newer than every source it is made from. */
+export async function buildClientIfStale() {
+  if (!clientIsStale()) return 0;
+  const settings = buildSettings();
+  const code = await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
+  if (code === 0) writeFileSync(stampFile, settings);
+  return code;
 }

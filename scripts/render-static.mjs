@@ -1,9 +1,10 @@
 // Renders app/static/src/*.svg to app/static/<name>.png at the size each SVG declares.
 // Usage: node scripts/render-static.mjs [name ...]   (VELMORA_CHROMIUM picks the browser)
+/* global document -- the waitForFunction callback runs in the page */
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, root } from './lib.mjs';
+import { chromiumFlags, chromiumPath, root } from './lib.mjs';
 
 const srcDir = join(root, 'app/static/src');
 const outDir = join(root, 'app/static');
@@ -13,9 +14,11 @@ const sources = readdirSync(srcDir)
   .filter((f) => f.endsWith('.svg') && (only.size === 0 || only.has(f.slice(0, -4))))
   .sort();
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('Chromium not found: install it or set VELMORA_CHROMIUM');
+let executablePath;
+try {
+  executablePath = chromiumPath();
+} catch (err) {
+  console.error(err.message);
   process.exit(1);
 }
 
@@ -27,7 +30,7 @@ function declaredSize(svg, file) {
   return { width, height };
 }
 
-const browser = await chromium.launch({ executablePath });
+const browser = await chromium.launch({ executablePath, args: [...chromiumFlags] });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const file of sources) {

@@ -1,4 +1,4 @@
-// `npm test`: type-check, unit, integration and end-to-end tests. End-to-end needs Debian's Chromium
+// `npm test`: type-check, lint, unit, integration and end-to-end tests. End-to-end needs Debian's Chromium
 // and CJK fonts; as root with apt they are installed here, otherwise the exact command is printed.
 import { spawnSync } from 'node:child_process';
 import { findChromium, hasCjkFonts, run } from './lib.mjs';
@@ -17,20 +17,26 @@ function ensureBrowser() {
     const r = spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
     if (r.status === 0 && findChromium() && hasCjkFonts()) return true;
   }
-  console.error(`The end-to-end tests need Chromium and Chinese fonts. Install them with:\n  sudo apt-get install -y ${missing.join(' ')}\n(or point VELMORA_CHROMIUM at a Chromium binary).`);
+  console.error(
+    `The end-to-end tests need Chromium and Chinese fonts. Install them with:\n  sudo apt-get install -y ${missing.join(' ')}\n(or point VELMORA_CHROMIUM at a Chromium binary).`,
+  );
   return false;
 }
 
 const steps = [
   ['type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['type-check (server)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
   ['unit', 'npx', ['vitest', 'run', '--project', 'unit']],
   ['integration', 'npx', ['vitest', 'run', '--project', 'integration']],
 ];
 for (const [name, cmd, args] of steps) {
   console.log(`\n== ${name}`);
   const code = await run(cmd, args);
-  if (code !== 0) { console.error(`\n${name} failed`); process.exit(code); }
+  if (code !== 0) {
+    console.error(`\n${name} failed`);
+    process.exit(code);
+  }
 }
 if (!ensureBrowser()) process.exit(1);
 console.log('\n== end to end');
