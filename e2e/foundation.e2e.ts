@@ -1,6 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, useJourney, type AppWindow } from './harness';
+import { buildClientIfStale, builds } from '../scripts/lib.mjs';
+import { root, screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
 
@@ -79,5 +82,15 @@ describe('foundation', () => {
     await page.goBack();
     await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().length === 1);
     expect(await visible(page).locator('.vm-tabbar').count()).toBe(1);
+  });
+});
+
+describe('production build', () => {
+  it('carries no test hook', async () => {
+    expect(await buildClientIfStale(builds.production)).toBe(0);
+    const assets = join(root, builds.production.outDir, 'assets');
+    const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const name of scripts) expect(readFileSync(join(assets, name), 'utf8')).not.toContain('__velmora');
   });
 });

@@ -7,15 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { buildClientIfStale, chromiumFlags, chromiumPath, root } from '../scripts/lib.mjs';
+import { buildClientIfStale, builds, chromiumFlags, chromiumPath, root } from '../scripts/lib.mjs';
 import { createServer } from '../server/app';
 
 export { root };
 export const artifacts = join(root, '.artifacts/e2e');
 
-/** Builds the client unless dist/app is newer than every source it is made from. */
+/** The journeys' own build of the client (with the test hook), unless it is newer than its sources. */
 export async function buildClient(): Promise<void> {
-  const code = await buildClientIfStale();
+  const code = await buildClientIfStale(builds.e2e);
   if (code !== 0) throw new Error(`vite build failed (${code})`);
 }
 
@@ -27,7 +27,12 @@ export interface Backend {
 /** The real backend on 127.0.0.1 with a random port and a fresh seeded database. */
 export async function startBackend(): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const server = await createServer({ dbPath: join(dir, 'mall.sqlite'), uploadsDir: join(dir, 'uploads'), seed: true });
+  const server = await createServer({
+    dbPath: join(dir, 'mall.sqlite'),
+    uploadsDir: join(dir, 'uploads'),
+    appDir: join(root, builds.e2e.outDir),
+    seed: true,
+  });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address.replace('[::1]', '127.0.0.1'),

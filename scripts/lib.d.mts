@@ -9,5 +9,10 @@ export declare function chromiumPath(): string;
 export declare const chromiumFlags: readonly string[];
 export declare function ownLaunchFlags(): string[];
 export declare function hasCjkFonts(): boolean;
-export declare function clientIsStale(): boolean;
-export declare function buildClientIfStale(): Promise<number>;
+export interface ClientBuild {
+  mode: string;
+  outDir: string;
+}
+export declare const builds: { production: ClientBuild; e2e: ClientBuild };
+export declare function clientIsStale(build?: ClientBuild): boolean;
+export declare function buildClientIfStale(build?: ClientBuild): Promise<number>;

@@ -111,10 +111,20 @@ function buildSettings() {
   return JSON.stringify(env);
 }
 
-const stampFile = join(root, 'dist/.client-build.json');
+/**
+ * Where each kind of build goes: `npm start` serves the production build; the journeys use their own,
+ * which alone carries the test hook, so neither ever serves the other's.
+ */
+export const builds = {
+  production: { mode: 'production', outDir: 'dist/app' },
+  e2e: { mode: 'e2e', outDir: 'dist/e2e' },
+};
 
-export function clientIsStale() {
-  const index = join(root, 'dist/app/index.html');
+const stampOf = (outDir) => join(root, outDir, '..', `.client-build-${outDir.split('/').pop()}.json`);
+
+export function clientIsStale(build = builds.production) {
+  const index = join(root, build.outDir, 'index.html');
+  const stampFile = stampOf(build.outDir);
   if (!existsSync(index) || !existsSync(stampFile)) return true;
   if (readFileSync(stampFile, 'utf8') !== buildSettings()) return true;
   const envFiles = readdirSync(join(root, 'app')).filter((n) => n.startsWith('.env'));
@@ -122,11 +132,12 @@ export function clientIsStale() {
   return statSync(index).mtimeMs <= Math.max(...sources);
 }
 
-/** Builds the client into dist/app unless the build there is newer than every source it is made from. */
-export async function buildClientIfStale() {
-  if (!clientIsStale()) return 0;
+/** Builds the client (production unless told) unless the build there is newer than every source it is made from. */
+export async function buildClientIfStale(build = builds.production) {
+  if (!clientIsStale(build)) return 0;
   const settings = buildSettings();
-  const code = await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
-  if (code === 0) writeFileSync(stampFile, settings);
+  const args = ['build', '--logLevel', 'warn', '--mode', build.mode, '--outDir', join(root, build.outDir)];
+  const code = await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...args]);
+  if (code === 0) writeFileSync(stampOf(build.outDir), settings);
   return code;
 }

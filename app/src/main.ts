@@ -32,7 +32,8 @@ app.component('model1', Model1);
 app.mount('#app');
 
 // A small, read-only window for the end-to-end journeys: the verbs a tap could reach anyway.
-Object.defineProperty(window, '__velmora', {
+// Only their own build carries it; production builds drop this block.
+if (import.meta.env.MODE === 'e2e') Object.defineProperty(window, '__velmora', {
   value: Object.freeze({
     nav: stack,
     top: () => {
