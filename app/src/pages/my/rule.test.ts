@@ -27,6 +27,16 @@ describe('content page', () => {
     const page = await t.mount(rule, { rule: '3' });
     expect(page.state.content).toBe('关于平台关于平台关于平台');
   });
+
+  it('a refused or lost text shows the failure and a retry loads it', async () => {
+    const t = createTestApp();
+    t.platform.backend.fail('getContentInfoApi');
+    const page = await t.mount(rule, { rule: '2' });
+    expect(page.state.phase).toBe('failed');
+    t.platform.backend.on('getContentInfoApi', () => ({ code: 200, msg: 'ok', data: { content: '<p>隐私</p>' } }));
+    await page.actions.load(page.state.rule);
+    expect(page.state).toMatchObject({ phase: 'ready', content: '<p>隐私</p>' });
+  });
 });
 
 describe('banner details', () => {
