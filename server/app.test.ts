@@ -70,13 +70,31 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('operation table', () => {
-  it('registers one route per operation, and every API route is an operation', () => {
-    const expected = operationNames.map((name) => `${operations[name].method} ${API_BASE_PATH}${operations[name].path}`).sort();
-    const actual = server.app.routeList
+  it('answers every operation at its own method and path with the envelope', async () => {
+    for (const name of operationNames) {
+      const res = await server.call(name, {}, token);
+      expect(res, name).toEqual(expect.objectContaining({ code: expect.any(Number), msg: expect.any(String) }));
+      expect(res.code, name).not.toBe(404);
+    }
+  });
+
+  it('answers an operation\'s path with another method as an unknown API path', async () => {
+    const other = { GET: 'POST', POST: 'GET', PUT: 'GET', DELETE: 'GET' } as const;
+    for (const name of operationNames) {
+      const { method, path } = operations[name];
+      const res = await fetch(`${server.base}${API_BASE_PATH}${path}`, { method: other[method], headers: { token } });
+      expect(res.status, name).toBe(200);
+      expect(await res.json(), name).toMatchObject({ code: 404 });
+    }
+  });
+
+  it('serves nothing under the API path beyond the table', () => {
+    const table = new Set(operationNames.map((name) => `${operations[name].method} ${API_BASE_PATH}${operations[name].path}`));
+    const stray = server.app.routeList
       .filter((r) => r.url.startsWith(`${API_BASE_PATH}/`) && r.method !== 'HEAD')
       .map((r) => `${r.method} ${r.url}`)
-      .sort();
-    expect(actual).toEqual(expected);
+      .filter((route) => !table.has(route));
+    expect(stray).toEqual([]);
   });
 
   it('answers 501 for exactly the operations still listed as not implemented', async () => {

@@ -14,7 +14,7 @@ import { seed as seedDemo } from './db/seed';
 import { ApiError, fail, MSG_NOT_OPEN, MSG_SERVER_ERROR, MSG_SESSION_EXPIRED, type Envelope } from './http/envelope';
 import { flatten } from './http/params';
 import { handlers } from './ops/index';
-import type { UserOpContext } from './ops/types';
+import type { RoutedOp, UserOpContext } from './ops/types';
 import { renderDemoPicture } from './pictures/index';
 import { createHub, type Hub } from './realtime/hub';
 import { registerSocket, selectProtocol } from './realtime/socket';
@@ -91,7 +91,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
 
   for (const name of operationNames) {
     const { method, path } = operations[name];
-    const def = handlers[name];
+    const def = handlers[name] as RoutedOp | undefined;
     app.route({
       method,
       url: API_BASE_PATH + path,

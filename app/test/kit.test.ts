@@ -6,7 +6,7 @@ const orders = defineScreen({
   state: () => ({ id: '', rows: [] as unknown[], code: 0 }),
   actions: ({ state, ctx }) => ({
     async load() {
-      const res = await ctx.$https.getOrderListApi({ pageNum: 1, pageSize: 10, orderId: state.id });
+      const res = await ctx.$https.getOrderListApi({ pageNum: 1, pageSize: 10, orderStatus: state.id });
       state.code = res.code;
       if (res.code === 200) state.rows = res.rows ?? [];
     },
@@ -34,7 +34,7 @@ describe('test kit', () => {
     const app = createTestApp({ token: 't', userInfo: { id: 9 } });
     app.platform.backend.on('getOrderListApi', (params) => ({ code: 200, msg: 'ok', rows: [params], total: 1 }));
     const page = await app.mount(orders, { id: '42' });
-    expect(page.state.rows).toEqual([{ pageNum: '1', pageSize: '10', orderId: '42' }]);
+    expect(page.state.rows).toEqual([{ pageNum: '1', pageSize: '10', orderStatus: '42' }]);
     expect(app.platform.titleBar.titles).toEqual(['我的订单']);
     expect(app.platform.backend.requests[0].headers.token).toBe('t');
     expect(app.session.getUserInfo()).toMatchObject({ id: 9, nickName: '测试用户' });

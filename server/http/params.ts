@@ -1,10 +1,11 @@
+import type { ReceivedParams } from '../../contract/records';
 import { ApiError } from './envelope';
 
-/** Parameters as they arrive: query string for GET, form body otherwise; always flat texts. */
-export type Params = Record<string, string>;
+export type { ReceivedParams };
 
-export function flatten(input: unknown): Params {
-  const out: Params = {};
+/** Parameters as they arrive: query string for GET, form body otherwise; always flat texts. */
+export function flatten(input: unknown): ReceivedParams {
+  const out: Record<string, string> = {};
   if (!input || typeof input !== 'object') return out;
   for (const [key, value] of Object.entries(input as Record<string, unknown>)) {
     const first = Array.isArray(value) ? value[0] : value;
@@ -14,15 +15,18 @@ export function flatten(input: unknown): Params {
   return out;
 }
 
+/** The name of a parameter that `p` can carry: reading one the operation does not take fails to compile. */
+export type ParamName<P extends ReceivedParams> = keyof P & string;
+
 /** Trimmed text of a parameter; "" when absent. */
-export function text(p: Params, name: string): string {
+export function text<P extends ReceivedParams>(p: P, name: ParamName<P>): string {
   return (p[name] ?? '').trim();
 }
 
 const INTEGER = /^-?\d{1,15}$/;
 
 /** An optional integer parameter: null when absent or empty, a refusal when malformed. */
-export function optionalInt(p: Params, name: string, label: string): number | null {
+export function optionalInt<P extends ReceivedParams>(p: P, name: ParamName<P>, label: string): number | null {
   const raw = text(p, name);
   if (raw === '') return null;
   if (!INTEGER.test(raw)) throw new ApiError(`${label}格式不正确`);
@@ -30,7 +34,7 @@ export function optionalInt(p: Params, name: string, label: string): number | nu
 }
 
 /** A required id parameter (a positive integer). */
-export function requiredId(p: Params, name: string, label: string): number {
+export function requiredId<P extends ReceivedParams>(p: P, name: ParamName<P>, label: string): number {
   const raw = text(p, name);
   if (raw === '') throw new ApiError(`${label}不能为空`);
   if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new ApiError(`${label}格式不正确`);
@@ -47,7 +51,7 @@ export interface PageWindow {
 const MAX_PAGE_NUM = 1_000_000;
 
 /** `pageNum` from 1 and `pageSize` 1..999; absent values default to the first page of 10. */
-export function pageWindow(p: Params): PageWindow {
+export function pageWindow(p: ReceivedParams<{ pageNum: string; pageSize: string }>): PageWindow {
   const numText = text(p, 'pageNum');
   const sizeText = text(p, 'pageSize');
   const pageNum = numText === '' ? 1 : Number(numText);

@@ -2,7 +2,7 @@ import type { UserRecord } from '../../contract/records';
 import { createSession, hashPassword, newInvitationCode, verifyPassword } from '../auth';
 import { formatTime, stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok } from '../http/envelope';
-import { text, type Params } from '../http/params';
+import { text, type ParamName, type ReceivedParams } from '../http/params';
 import { publicOp, userOp, type Handlers } from './types';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
@@ -96,7 +96,7 @@ export function insertUser(db: Db, u: NewUser, password: { hash: string; salt: s
   return Number(result.lastInsertRowid);
 }
 
-function pictureUrl(p: Params, name: string): string {
+function pictureUrl<P extends ReceivedParams>(p: P, name: ParamName<P>): string {
   const value = text(p, name);
   if (value.length > MAX_URL) throw new ApiError('图片地址过长');
   return value;

@@ -1,4 +1,4 @@
-import type { CartGroup, CartLine } from '../../contract/records';
+import type { CartGroupRow, CartLineRow } from '../../contract/records';
 import { formatTime, stmt, toYuan } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
 import { pageWindow, requiredId, text } from '../http/params';
@@ -7,7 +7,7 @@ import { userOp, type Handlers } from './types';
 
 const MAX_CART_NUM = 99999;
 
-interface CartLineRow {
+interface CartLineDbRow {
   id: number;
   goods_id: number;
   cart_num: number;
@@ -92,9 +92,9 @@ export const cartHandlers: Handlers = {
          FROM cart_lines c JOIN goods g ON g.id = c.goods_id JOIN goods_attr_values v ON v.id = c.attr_value_id
         WHERE c.user_id = ? AND g.store_id = ? ORDER BY c.id DESC`,
     );
-    const groups: (CartGroup & { status: number })[] = stores.map((s) => {
-      const lines = (linesOf.all(user.id, s.id) as CartLineRow[]).map(
-        (l): CartLine & { id: number } => ({
+    const groups: CartGroupRow[] = stores.map((s) => {
+      const lines = (linesOf.all(user.id, s.id) as CartLineDbRow[]).map(
+        (l): CartLineRow => ({
           id: l.id,
           goodsId: l.goods_id,
           cartNum: l.cart_num,
@@ -108,7 +108,7 @@ export const cartHandlers: Handlers = {
             deliveryFeeFlag: l.delivery_fee_flag,
             deliveryFeePrice: toYuan(l.delivery_fee_cents),
             goodsRuleType: l.goods_rule_type,
-          } as CartLine['ttGoodsVo'],
+          },
         }),
       );
       return {

@@ -1,7 +1,7 @@
-import type { AttrGroup, Banner, Goods, GoodsCategory, GoodsComment, GoodsTile, Store, StoreRow, StoreType, ValueRecord } from '../../contract/records';
+import type { AttrGroup, Banner, Goods, GoodsCategory, GoodsComment, GoodsTile, SearchHistory, Store, StoreRow, StoreType, ValueRecord } from '../../contract/records';
 import { stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
-import { likeContains, optionalInt, pageWindow, requiredId, text, type Params } from '../http/params';
+import { likeContains, optionalInt, pageWindow, requiredId, text, type ParamName, type ReceivedParams } from '../http/params';
 import { publicOp, userOp, type Handlers } from './types';
 
 interface StoreDbRow {
@@ -97,7 +97,7 @@ function requireGoods(db: Db, id: number): GoodsDbRow {
 }
 
 /** A sort direction: "" none, "0" ascending, "1" descending. */
-function direction(p: Params, name: string): 'ASC' | 'DESC' | null {
+function direction<P extends ReceivedParams>(p: P, name: ParamName<P>): 'ASC' | 'DESC' | null {
   const raw = text(p, name);
   if (raw === '') return null;
   if (raw === '0') return 'ASC';
@@ -295,7 +295,7 @@ export const catalogueHandlers: Handlers = {
       user.id,
       win.limit,
       win.offset,
-    );
+    ) as SearchHistory[];
     return page(rows, total);
   }),
 

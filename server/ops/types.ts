@@ -1,34 +1,45 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { OperationName } from '../../contract/operations';
+import type { AnswerOf, OperationName, ParamsOf } from '../../contract/operations';
+import type { Envelope, ReceivedParams } from '../../contract/records';
 import type { SessionUser } from '../auth';
 import type { Db } from '../db/index';
-import type { Envelope } from '../http/envelope';
-import type { Params } from '../http/params';
 import type { Hub } from '../realtime/hub';
 
-export interface OpContext {
+/** Parameters as the handler of `K` reads them; for no operation in particular, any parameter. */
+type ParamsIn<K extends OperationName> = [OperationName] extends [K] ? ReceivedParams : ReceivedParams<ParamsOf<K>>;
+
+export interface OpContext<K extends OperationName = OperationName> {
   db: Db;
-  params: Params;
+  /** The operation's parameters as they arrived. */
+  params: ParamsIn<K>;
   /** The signed-in caller, when the request carried a valid token. */
   user: SessionUser | null;
   hub: Hub;
   log: FastifyBaseLogger;
 }
 
-export interface UserOpContext extends OpContext {
+export interface UserOpContext<K extends OperationName = OperationName> extends OpContext<K> {
   user: SessionUser;
 }
 
-type Result = Envelope | Promise<Envelope>;
+/** A handler answers the operation's own envelope; a refusal fits every operation. */
+type Result<K extends OperationName> = AnswerOf<K> | Promise<AnswerOf<K>>;
 
-export type OpDef =
-  | { auth: 'public'; handle(ctx: OpContext): Result }
-  | { auth: 'user'; handle(ctx: UserOpContext): Result };
+export type OpDef<K extends OperationName = OperationName> =
+  | { auth: 'public'; handle(ctx: OpContext<K>): Result<K> }
+  | { auth: 'user'; handle(ctx: UserOpContext<K>): Result<K> };
 
-export type Handlers = Partial<Record<OperationName, OpDef>>;
+/** Handlers by operation, each checked against the operation's parameters and answer. */
+export type Handlers = { [K in OperationName]?: OpDef<K> };
+
+/** A handler as the router calls it, whatever its operation: the parameters as parsed, any envelope back. */
+export interface RoutedOp {
+  auth: 'public' | 'user';
+  handle(ctx: OpContext): Envelope | Promise<Envelope>;
+}
 
 /** Open to anyone; the token is still read when present. */
-export const publicOp = (handle: (ctx: OpContext) => Result): OpDef => ({ auth: 'public', handle });
+export const publicOp = <K extends OperationName>(handle: (ctx: OpContext<K>) => Result<K>): OpDef<K> => ({ auth: 'public', handle });
 
 /** Needs a valid session; acts on the caller's own rows. */
-export const userOp = (handle: (ctx: UserOpContext) => Result): OpDef => ({ auth: 'user', handle });
+export const userOp = <K extends OperationName>(handle: (ctx: UserOpContext<K>) => Result<K>): OpDef<K> => ({ auth: 'user', handle });

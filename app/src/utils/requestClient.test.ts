@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { API_BASE_PATH, operations, type OperationName } from '../../../contract/operations';
+import { API_BASE_PATH, operationNames, operations, type OperationName } from '../../../contract/operations';
+import type { Envelope, Params } from '../../../contract/records';
 import { createConfig } from '../config';
 import { createMemoryPlatform } from '../platform/memory';
 import type { HttpRequest } from '../platform/types';
@@ -15,8 +16,13 @@ function setup(token?: string) {
   if (token) session.setToken(token);
   let unauthorized = 0;
   const client = createRequestClient({ platform, session, config, onUnauthorized: () => (unauthorized += 1) });
-  return { platform, session, client, $https: createHttps(client), unauthorized: () => unauthorized };
+  const $https = createHttps(client);
+  /** Any operation with any parameters, for what the layer does whatever the operation. */
+  const call = (name: OperationName, params?: Params) => ($https[name] as (params?: Params) => Promise<Envelope>)(params);
+  return { platform, session, client, $https, call, unauthorized: () => unauthorized };
 }
+
+const bannerPage = { picturePosition: 0, pageNum: 1, pageSize: 20 };
 
 describe('request layer', () => {
   it('sends the token header only while a token is stored', async () => {
@@ -46,8 +52,8 @@ describe('request layer', () => {
     ['editUserApi', 'PUT'],
     ['removeGoodsCartApi', 'DELETE'],
   ] as const)('%s (%s) carries the form content type and its parameters where they belong', async (op, method) => {
-    const { $https, platform } = setup();
-    await $https[op]({ ids: '1,2', name: '张 三&x', pageNum: 1 });
+    const { call, platform } = setup();
+    await call(op, { ids: '1,2', name: '张 三&x', pageNum: 1 });
     const req = platform.backend.requests[0];
     expect(req.method).toBe(method);
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -73,7 +79,7 @@ describe('request layer', () => {
   it('hands the envelope itself to the caller, whatever its code', async () => {
     const { $https, platform } = setup();
     platform.backend.on('login', () => ({ code: 500, msg: '密码错误' }));
-    await expect($https.login({ loginAccount: 'a', password: 'b' })).resolves.toEqual({ code: 500, msg: '密码错误' });
+    await expect($https.login({ loginAccount: 'a', loginPassword: 'b', nickName: 'c' })).resolves.toEqual({ code: 500, msg: '密码错误' });
   });
 
   it('on 401 clears all storage, asks for login and still resolves the envelope', async () => {
@@ -81,7 +87,7 @@ describe('request layer', () => {
     platform.storage.setItem('userInfo', { id: 1 });
     platform.storage.setItem('searchDraft', 'x');
     platform.backend.on('getOrderListApi', () => ({ code: 401, msg: '登录已过期' }));
-    const res = await $https.getOrderListApi({ pageNum: 1, pageSize: 10 });
+    const res = await $https.getOrderListApi({ pageNum: 1, pageSize: 10, orderStatus: '' });
     expect(res).toEqual({ code: 401, msg: '登录已过期' });
     expect(platform.storage.entries()).toEqual([]);
     expect(session.hasSession()).toBe(false);
@@ -93,8 +99,8 @@ describe('request layer', () => {
     platform.ui.showLoading({ title: '提交中...' });
     const first = platform.backend.hold('getBannerApi');
     const second = platform.backend.hold('getStoreTypeListApi');
-    const a = $https.getBannerApi();
-    const b = $https.getStoreTypeListApi();
+    const a = $https.getBannerApi(bannerPage);
+    const b = $https.getStoreTypeListApi({ pageNum: 1, pageSize: 10 });
     expect(platform.ui.loadingTitle).toBe('加载中');
     expect(platform.ui.loadingHistory).toEqual(['提交中...', '加载中', '加载中']);
     first.resolve({ code: 200, msg: 'ok' });
@@ -110,7 +116,7 @@ describe('request layer', () => {
   ])('rejects on %s and closes the indicator', async (_label, script) => {
     const { $https, platform, unauthorized } = setup();
     script(platform);
-    await expect($https.getBannerApi()).rejects.toThrow();
+    await expect($https.getBannerApi(bannerPage)).rejects.toThrow();
     expect(platform.ui.loadingTitle).toBeNull();
     expect(unauthorized()).toBe(0);
   });
@@ -142,21 +148,20 @@ describe('request layer', () => {
 });
 
 describe('API catalogue', () => {
-  const names = Object.keys(operations) as OperationName[];
+  it('reaches every operation of the table at its own method and path and hands back that operation\'s answer', async () => {
+    const { call, platform } = setup();
+    for (const name of operationNames) platform.backend.on(name, () => ({ code: 200, msg: `answer of ${name}` }));
+    const answers: string[] = [];
+    for (const name of operationNames) answers.push((await call(name)).msg);
 
-  it('has one operation per table entry', () => {
-    expect(Object.keys(setup().$https).sort()).toEqual([...names].sort());
-    expect(names).toHaveLength(74);
+    expect(answers).toEqual(operationNames.map((name) => `answer of ${name}`));
+    const sent = platform.backend.requests.map((r) => `${r.method} ${r.url}`);
+    expect(sent).toEqual(operationNames.map((name) => `${operations[name].method} https://mall.test${API_BASE_PATH}${operations[name].path}`));
+    expect(sent).toContain('POST https://mall.test/prod-api/api/accountApi/accountPasswordLogin');
+    expect(new Set(sent).size).toBe(74);
   });
 
-  it.each(names)('%s calls its method and full URL', async (name) => {
-    const { $https, platform } = setup();
-    await $https[name]({ k: 'v' });
-    const req = platform.backend.requests[0];
-    const { method, path } = operations[name];
-    expect(req.op).toBe(name);
-    expect(req.method).toBe(method);
-    expect(req.url.split('?')[0]).toBe(`https://mall.test${API_BASE_PATH}${path}`);
+  it('offers exactly the operations of the table', () => {
+    expect(Object.keys(setup().$https).sort()).toEqual([...operationNames].sort());
   });
-
 });

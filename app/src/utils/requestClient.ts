@@ -1,4 +1,4 @@
-import type { ApiResponse, Params } from '../../../contract/records';
+import type { Envelope, Params } from '../../../contract/records';
 import type { AppConfig } from '../config';
 import type { HttpRequest, Platform } from '../platform/types';
 import type { RequestClient, SessionStore } from './types';
@@ -37,7 +37,7 @@ export function encodeParams(params: Params | undefined): string {
   return form.toString();
 }
 
-function isEnvelope(data: unknown): data is ApiResponse<any> {
+function isEnvelope(data: unknown): data is Envelope {
   return typeof data === 'object' && data !== null && !Array.isArray(data);
 }
 
@@ -45,7 +45,7 @@ export function createRequestClient(options: RequestClientOptions): RequestClien
   const { platform, session, config, onUnauthorized } = options;
   const validateStatus = options.validateStatus ?? defaultValidateStatus;
 
-  async function send(method: HttpRequest['method'], path: string, params?: Params): Promise<ApiResponse<any>> {
+  async function send(method: HttpRequest['method'], path: string, params?: Params): Promise<Envelope> {
     platform.ui.showLoading({ title: LOADING_TEXT });
 
     const headers: Record<string, string> = { 'content-type': FORM_CONTENT_TYPE };

@@ -1,15 +1,17 @@
-import type { OperationName } from '../../../contract/operations';
-import type { ApiResponse, Params, UserRecord } from '../../../contract/records';
+import type { AnswerOf, OperationName, ParamsOf } from '../../../contract/operations';
+import type { Envelope, Params, UserRecord } from '../../../contract/records';
 
-/** One promise of the envelope per backend operation. Callers test `code`. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Https = { readonly [K in OperationName]: (params?: Params) => Promise<ApiResponse<any>> };
+/** No argument for an operation without parameters; an optional one when every field is optional. */
+type ParamArgs<P> = [P] extends [void] ? [] : Record<never, never> extends P ? [params?: P] : [params: P];
+
+/** One call per backend operation, taking its parameters and answering its own envelope. Callers test `code`. */
+export type Https = { readonly [K in OperationName]: (...params: ParamArgs<ParamsOf<K>>) => Promise<AnswerOf<K>> };
 
 export interface RequestClient {
-  get(path: string, params?: Params): Promise<ApiResponse<any>>;
-  post(path: string, params?: Params): Promise<ApiResponse<any>>;
-  put(path: string, params?: Params): Promise<ApiResponse<any>>;
-  delete(path: string, params?: Params): Promise<ApiResponse<any>>;
+  get(path: string, params?: Params): Promise<Envelope>;
+  post(path: string, params?: Params): Promise<Envelope>;
+  put(path: string, params?: Params): Promise<Envelope>;
+  delete(path: string, params?: Params): Promise<Envelope>;
 }
 
 /** The session is `token` and `userInfo` in storage; nothing else outlives a screen. */

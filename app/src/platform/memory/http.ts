@@ -1,9 +1,20 @@
-import { API_BASE_PATH, operations, type OperationName } from '../../../../contract/operations';
-import type { ApiResponse } from '../../../../contract/records';
+import { API_BASE_PATH, operations, type AnswerOf, type OperationName } from '../../../../contract/operations';
+import type { Envelope } from '../../../../contract/records';
 import type { HttpAnswer, HttpRequest, UploadRequest } from '../types';
 import { copy, deferred } from './shared';
 
-export type Envelope = ApiResponse<any>;
+export type { Envelope };
+
+/**
+ * What a scripted backend may answer for an operation: the envelope kind the operation answers
+ * (`rows` and `total` for a list, `data` otherwise). The records inside are not checked: tests
+ * script partial records, and malformed ones on purpose.
+ */
+export type ScriptedAnswer<K extends OperationName> = K extends OperationName
+  ? 'rows' extends keyof AnswerOf<K>
+    ? { code: number; msg: string; rows?: unknown[]; total?: number }
+    : { code: number; msg: string; data?: unknown }
+  : never;
 
 export interface RecordedRequest {
   /** The operation the URL names, or undefined for an address outside the table. */
@@ -16,23 +27,26 @@ export interface RecordedRequest {
   body?: string;
 }
 
-export type BackendHandler = (params: Record<string, string>, req: RecordedRequest) => Envelope | Promise<Envelope>;
+export type BackendHandler<K extends OperationName = OperationName> = (
+  params: Record<string, string>,
+  req: RecordedRequest,
+) => ScriptedAnswer<K> | Promise<ScriptedAnswer<K>>;
 
-export interface HeldAnswer {
+export interface HeldAnswer<K extends OperationName = OperationName> {
   /** True once the app has sent the held request. */
   readonly called: boolean;
   readonly request: RecordedRequest | undefined;
-  resolve(envelope: Envelope): void;
+  resolve(envelope: ScriptedAnswer<K>): void;
   /** Makes the held request fail in transport. */
   reject(error?: unknown): void;
 }
 
 export interface ScriptedBackend {
-  on(op: OperationName, handler: BackendHandler): void;
+  on<K extends OperationName>(op: K, handler: BackendHandler<K>): void;
   /** Every later call of the operation fails in transport (until `on` scripts it again). */
   fail(op: OperationName): void;
   /** The next call of the operation waits for the returned controller. Several holds queue up. */
-  hold(op: OperationName): HeldAnswer;
+  hold<K extends OperationName>(op: K): HeldAnswer<K>;
   /** Every later call answers with this HTTP status (body: the handler's envelope). */
   status(op: OperationName, status: number): void;
   readonly requests: RecordedRequest[];
@@ -68,7 +82,7 @@ export function createBackend() {
   const handlers = new Map<OperationName, BackendHandler>();
   const failing = new Set<OperationName>();
   const statuses = new Map<OperationName, number>();
-  const held = new Map<OperationName, { ctl: HeldAnswer; arrive(r: RecordedRequest): Promise<Envelope> }[]>();
+  const held = new Map<OperationName, { arrive(r: RecordedRequest): Promise<Envelope> }[]>();
   const requests: RecordedRequest[] = [];
 
   const backend: ScriptedBackend = {
@@ -82,7 +96,7 @@ export function createBackend() {
     hold(op) {
       const d = deferred<Envelope>();
       let request: RecordedRequest | undefined;
-      const ctl: HeldAnswer = {
+      const ctl: HeldAnswer<typeof op> = {
         get called() {
           return request !== undefined;
         },
@@ -94,7 +108,6 @@ export function createBackend() {
       };
       const queue = held.get(op) ?? [];
       queue.push({
-        ctl,
         arrive(r) {
           request = r;
           return d.promise;
