@@ -8,7 +8,7 @@ describe('screen actions', () => {
     const screen = defineScreen({
       state: () => ({}),
       actions: ({ ctx }) => ({
-        load: () => ctx.$https.getBannerApi(),
+        load: () => ctx.$https.getBannerApi({ picturePosition: 0, pageNum: 1, pageSize: 20 }),
       }),
     });
     const page = await t.mount(screen);

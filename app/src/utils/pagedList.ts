@@ -38,7 +38,7 @@ export function newListView(): ListView {
 /** One page as the backend answers it; `code` other than 200 counts as refused. */
 export interface PageAnswer<T> {
   code: number;
-  rows?: T[] | unknown[];
+  rows?: T[];
   total?: number | string;
 }
 

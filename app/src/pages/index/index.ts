@@ -1,7 +1,7 @@
 import { defineScreen } from '../../shell/screen';
 import { createPagedList, newListView } from '../../utils/pagedList';
 import { openGated } from '../../components/loginGate';
-import type { Banner, StoreRow, StoreType, UserRecord } from '../../../../contract/records';
+import type { Banner, StoreRow, StoreType } from '../../../../contract/records';
 
 export const BAR_SOLID = 'rgb(205, 234, 250)';
 export const BAR_CLEAR = 'transparent';
@@ -41,16 +41,16 @@ export default defineScreen({
         const res = await ctx.$https.getUserInfoApi();
         // Only a real record may replace the cached one (a 401 answer carries none).
         if (res.code === 200 && res.data && typeof res.data === 'object') {
-          ctx.session.setUserInfo(res.data as UserRecord);
+          ctx.session.setUserInfo(res.data);
         }
       },
       async loadBanners() {
         const res = await ctx.$https.getBannerApi({ picturePosition: 0, pageNum: 1, pageSize: 20 });
-        state.bannerList = (res.rows ?? []) as Banner[];
+        state.bannerList = res.rows ?? [];
       },
       async loadTypes() {
         const res = await ctx.$https.getStoreTypeListApi({ pageNum: 1, pageSize: 10 });
-        state.tabList = (res.rows ?? []) as StoreType[];
+        state.tabList = res.rows ?? [];
       },
       /** Every show: the four requests go out together. */
       reload() {

@@ -138,7 +138,7 @@ export default defineScreen({
           state.phase = 'failed';
           return;
         }
-        const goods = res.data as Goods;
+        const goods = res.data;
         const pictures = String(goods.carouselImage ?? '').split(',').map((p) => p.trim()).filter(Boolean);
         state.bannerList = pictures.length > 0 ? pictures : goods.mainImage ? [goods.mainImage] : [];
         state.item = goods;
@@ -147,14 +147,14 @@ export default defineScreen({
         void ctx.$https
           .getStoreInformationInfoApi({ id: goods.storeInformationId })
           .then((r) => {
-            state.storeItem = (r.data as Store) ?? '';
+            state.storeItem = r.data ?? '';
           })
           .catch(() => undefined);
         void ctx.$https
           .getGoodsCommentListApi({ goodsId: state.productId, pageNum: 1, pageSize: 3 })
           .then((r) => {
             state.total = r.total ?? 0;
-            state.list = ((r.rows ?? []) as GoodsComment[]).slice(0, 3);
+            state.list = (r.rows ?? []).slice(0, 3);
           })
           .catch(() => undefined);
       },
@@ -195,7 +195,7 @@ export default defineScreen({
           ctx.$utils.toastNone(res.msg);
           return;
         }
-        const result = (res.data ?? {}) as Partial<AttrResult>;
+        const result: Partial<AttrResult> = res.data ?? {};
         state.categoryList = result.attr ?? [];
         if (hasRules(state.item)) {
           state.categoryId = state.categoryList.map((g) => ({ index: 0, name: g.detail[0] ?? '' }));

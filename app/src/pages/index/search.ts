@@ -23,7 +23,7 @@ export default defineScreen({
     const actions = {
       async loadHistory() {
         const res = await ctx.$https.getGoodsSearchHistoryListApi({ pageNum: 1, pageSize: 999 });
-        state.searchList = (res.rows ?? []) as SearchHistory[];
+        state.searchList = res.rows ?? [];
       },
 
       /** Each search starts again from page 1; a slow page of the one before lands nowhere. */

@@ -79,7 +79,7 @@ export default defineScreen({
           state.phase = 'failed';
           return;
         }
-        state.item = res.data as Store;
+        state.item = res.data;
         state.phase = 'ready';
         await classes.restart();
       },

@@ -46,7 +46,7 @@ export default defineScreen({
       async loadTypes() {
         const res = await ctx.$https.getRuleApi({ key: 'tt_feedback_type' });
         if (res.code === 200) {
-          state.list = (res.data ?? []) as DictEntry[];
+          state.list = res.data ?? [];
           state.question_id = state.list[0]?.dictSort ?? '';
         } else {
           ctx.$utils.toastNone(res.msg);

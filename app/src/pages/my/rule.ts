@@ -1,6 +1,5 @@
 import { defineScreen } from '../../shell/screen';
 import type { RecordPhase } from '../../utils/pagedList';
-import type { ContentText } from '../../../../contract/records';
 
 const TITLES: Record<string, string> = { '1': '服务协议', '2': '隐私政策', '3': '关于平台', '4': '邀请规则' };
 
@@ -16,7 +15,7 @@ export default defineScreen({
           state.phase = 'failed';
           return;
         }
-        const content = (res.data as Partial<ContentText> | null | undefined)?.content;
+        const content = res.data?.content;
         if (content) state.content = content;
         state.phase = 'ready';
       } catch {
