@@ -64,10 +64,5 @@ Object.defineProperty(window, '__velmora', {
   }),
 });
 
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') lifecycle.onHide();
-  else lifecycle.onShow();
-});
-
 void lifecycle.onLaunch();
 void stack.start(appSettings.entry).then(() => lifecycle.onShow());

@@ -97,6 +97,13 @@ export interface NavigationHost {
   exit(): void;
 }
 
+/** The app coming to the foreground (shown) and going to the background (hidden). */
+export interface AppLifecycleHost {
+  /** Each later return to the foreground; answers the way to stop listening. */
+  onShow(handler: () => void): () => void;
+  onHide(handler: () => void): () => void;
+}
+
 export interface PrivacyService {
   /** Shows the platform's consent prompt; resolves with its result code (1 agreed). */
   requestConsent(): Promise<number>;
@@ -150,6 +157,7 @@ export interface Platform {
   ui: UiService;
   titleBar: TitleBar;
   navigation: NavigationHost;
+  appLifecycle: AppLifecycleHost;
   privacy: PrivacyService;
   permissions: PermissionService;
   phone: PhoneService;
