@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NavigationHost } from '../platform/types';
+import { handBack } from './handBack';
 import { createPageStack, type AnyScreenDef } from './pageStack';
 import type { ScreenContext } from './screen';
 
@@ -153,10 +154,10 @@ describe('page stack', () => {
     stack.push('pages/my/address');
     await stack.idle();
     const pay = stack.entries[1];
-    const below = stack.below()!;
-    expect(below.route).toBe('pages/index/pay');
-    below.state.address = { id: 9 };
-    stack.back();
+    expect(stack.below()!.route).toBe('pages/index/pay');
+    expect(handBack(stack, pay.instance.def, { address: { id: 9 } })).toBe(true);
+    // Written at once, before the queued back closes the top screen.
+    expect(pay.instance.state.address).toEqual({ id: 9 });
     await stack.idle();
     expect(stack.top()).toBe(pay);
     expect(pay.instance.state.seen).toEqual(['', { id: 9 }]);

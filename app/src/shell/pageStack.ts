@@ -230,7 +230,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       }),
     below() {
       const entry = store.entries[store.entries.length - 2];
-      return entry ? { route: entry.route, state: entry.instance.state as Record<string, unknown> } : undefined;
+      return entry ? { route: entry.route, state: entry.instance.state as Record<string, unknown>, def: entry.instance.def } : undefined;
     },
     setTitle(text) {
       const entry = top();
