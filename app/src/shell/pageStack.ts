@@ -45,6 +45,8 @@ export interface PageStack extends Navigator {
   setTitle(text: string): void;
   /** Delivers a screen event (scroll, bottom reached, pull-down) to one entry. */
   dispatch(entry: StackEntry, name: LifecycleName, arg?: unknown): void;
+  /** The user pulled the screen down at its top: its `onPullDownRefresh`, on the top screen by default. */
+  pullDown(entry?: StackEntry): void;
   /** Resolves once every navigation asked for so far has been carried out. */
   idle(): Promise<void>;
 }
@@ -237,6 +239,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       if (entry) entry.title = text;
     },
     dispatch: fire,
+    pullDown: (entry) => fire(entry ?? top(), 'onPullDownRefresh'),
     idle: () => enqueue(() => undefined),
   };
 
