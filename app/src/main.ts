@@ -10,7 +10,6 @@ import { createAppLifecycle } from './shell/app';
 import { contextKey } from './shell/context';
 import { loadScreen } from './shell/loader';
 import { createPageStack } from './shell/pageStack';
-import { appSettings } from './shell/routes';
 import type { ScreenContext } from './shell/screen';
 import { createServices } from './utils/services';
 import { picUrl } from './utils/pic';
@@ -65,4 +64,4 @@ Object.defineProperty(window, '__velmora', {
 });
 
 void lifecycle.onLaunch();
-void stack.start(appSettings.entry).then(() => lifecycle.onShow());
+void stack.start(platform.navigation.entry?.()).then(() => lifecycle.onShow());
