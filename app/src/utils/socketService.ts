@@ -114,7 +114,7 @@ export class SocketService {
   private current: SocketState = 'idle';
   private opened = false;
   private retryTimer: unknown = null;
-  private slot: { callback: FrameCallback; owner?: FrameOwner; unsubscribe(): void } | null = null;
+  private slot: { callback: FrameCallback; unsubscribe(): void } | null = null;
   private readonly frames: Topic<SocketFrame>;
   private readonly states: Topic<SocketState>;
   private readonly platform: SocketServiceOptions['platform'];
@@ -157,23 +157,20 @@ export class SocketService {
    */
   getWebSocketMsg(callback: FrameCallback, owner?: FrameOwner): () => void {
     this.slot?.unsubscribe();
-    const registration = {
-      callback,
-      owner,
-      unsubscribe: this.frames.subscribe((frame) => {
-        if (registration.owner && !registration.owner.alive) {
-          drop();
-          this.logSink(frame);
-        } else {
-          callback(frame);
-        }
-      }),
-    };
+    const registration = { callback, unsubscribe: () => {} };
     const drop = () => {
       if (this.slot !== registration) return;
       registration.unsubscribe();
       this.slot = null;
     };
+    registration.unsubscribe = this.frames.subscribe((frame) => {
+      if (owner && !owner.alive) {
+        drop();
+        this.logSink(frame);
+      } else {
+        callback(frame);
+      }
+    });
     this.slot = registration;
     return drop;
   }
