@@ -10,7 +10,6 @@ import { createAppLifecycle } from './shell/app';
 import { contextKey, createScreenContext } from './shell/context';
 import { loadScreen } from './shell/loader';
 import { createPageStack } from './shell/pageStack';
-import { appSettings } from './shell/routes';
 
 const config = createConfig(import.meta.env.VITE_SERVICE_HOST || location.origin);
 const platform = createWebPlatform({ navigation: createWebNavigation() });
@@ -45,10 +44,5 @@ if (import.meta.env.MODE === 'e2e') Object.defineProperty(window, '__velmora', {
   }),
 });
 
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') lifecycle.onHide();
-  else lifecycle.onShow();
-});
-
 void lifecycle.onLaunch();
-void stack.start(appSettings.entry).then(() => lifecycle.onShow());
+void stack.start(platform.navigation.entry?.()).then(() => lifecycle.onShow());

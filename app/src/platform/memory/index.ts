@@ -12,12 +12,14 @@ import type {
   SplashService,
 } from '../types';
 import { createBackend, createUploads, type ScriptedBackend, type UploadsControl } from './http';
+import { createAppLifecycleHost, type MemoryAppLifecycle } from './lifecycle';
 import { createNavigationHost, type MemoryNavigationHost } from './navigation';
 import { createSockets, type SocketsControl } from './sockets';
 import { createStorage, type MemoryStorage } from './storage';
 import { createUi, type MemoryTitleBar, type MemoryUi } from './ui';
 
 export * from './http';
+export * from './lifecycle';
 export * from './navigation';
 export * from './sockets';
 export * from './storage';
@@ -70,6 +72,7 @@ export interface MemoryPlatform extends Platform {
   ui: MemoryUi;
   titleBar: MemoryTitleBar;
   navigation: MemoryNavigationHost;
+  appLifecycle: MemoryAppLifecycle;
   phone: MemoryPhone;
   console: MemoryConsole;
   splash: MemorySplash;
@@ -140,6 +143,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     ui: createUi(),
     titleBar,
     navigation: createNavigationHost(),
+    appLifecycle: createAppLifecycleHost(),
     privacy,
     permissions,
     phone: { calls: phoneCalls, call: (n) => void phoneCalls.push(n) },

@@ -10,6 +10,7 @@ import type {
   SystemService,
   UploadTransport,
 } from '../types';
+import { createWebLifecycle } from './lifecycle';
 import { createWebStorage } from './storage';
 import { createToastUi } from './toast';
 
@@ -170,6 +171,7 @@ export function createWebPlatform(opts: { navigation: NavigationHost }): Platfor
       },
     },
     navigation: opts.navigation,
+    appLifecycle: createWebLifecycle(document),
     privacy: createPrivacy(window.localStorage),
     permissions: { request: () => Promise.resolve(1) },
     phone: {
