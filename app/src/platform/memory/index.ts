@@ -14,6 +14,8 @@ import type {
 import { createBackend, createUploads, type ScriptedBackend, type UploadsControl } from './http';
 import { createAppLifecycleHost, type MemoryAppLifecycle } from './lifecycle';
 import { createNavigationHost, type MemoryNavigationHost } from './navigation';
+import { createMemoryPayment, type MemoryPayment } from './payment';
+import { createMemoryClipboard, type MemoryClipboard } from './clipboard';
 import { createSockets, type SocketsControl } from './sockets';
 import { createStorage, type MemoryStorage } from './storage';
 import { createUi, type MemoryTitleBar, type MemoryUi } from './ui';
@@ -21,6 +23,8 @@ import { createUi, type MemoryTitleBar, type MemoryUi } from './ui';
 export * from './http';
 export * from './lifecycle';
 export * from './navigation';
+export * from './payment';
+export * from './clipboard';
 export * from './sockets';
 export * from './storage';
 export * from './ui';
@@ -76,6 +80,8 @@ export interface MemoryPlatform extends Platform {
   phone: MemoryPhone;
   console: MemoryConsole;
   splash: MemorySplash;
+  payment: MemoryPayment;
+  clipboard: MemoryClipboard;
   backend: ScriptedBackend;
   uploadsControl: UploadsControl;
   socketsControl: SocketsControl;
@@ -172,6 +178,8 @@ export function createMemoryPlatform(): MemoryPlatform {
         splashClosed = true;
       },
     },
+    payment: createMemoryPayment(),
+    clipboard: createMemoryClipboard(),
     backend,
     uploadsControl: uploads.control,
     socketsControl: sockets.control,

@@ -3,6 +3,7 @@ import type {
   HttpAnswer,
   HttpTransport,
   NavigationHost,
+  PaymentService,
   PictureService,
   Platform,
   PrivacyService,
@@ -11,6 +12,7 @@ import type {
   UploadTransport,
 } from '../types';
 import { createWebLifecycle } from './lifecycle';
+import { createWebClipboard } from './clipboard';
 import { createWebStorage } from './storage';
 import { createToastUi } from './toast';
 
@@ -143,6 +145,21 @@ async function loadImagePreview() {
   return showImagePreview;
 }
 
+// The cashier sheet is only needed when someone pays, so it stays out of the entry bundle.
+let cashier: Promise<PaymentService> | undefined;
+const payment: PaymentService = {
+  request(req) {
+    cashier ??= import('./payment').then((m) => m.createWebPayment());
+    return cashier.then(
+      (sheet) => sheet.request(req),
+      () => {
+        cashier = undefined;
+        return { ok: false, reason: 'failed' };
+      },
+    );
+  },
+};
+
 function safeAreaTop(): number {
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);';
@@ -190,6 +207,8 @@ export function createWebPlatform(opts: { navigation: NavigationHost }): Platfor
       clearTimeout: (handle) => window.clearTimeout(handle as number),
       now: () => Date.now(),
     },
+    payment,
+    clipboard: createWebClipboard(),
     splash: {
       close() {
         const splash = document.getElementById('splash');

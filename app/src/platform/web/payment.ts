@@ -1,0 +1,211 @@
+/**
+ * Payment in the browser. A browser has no WeChat Pay or Alipay SDK, so the web build shows its own
+ * cashier sheet and settles the payment order against the development backend's sandbox, which
+ * checks the order's signature and amount and marks it paid once.
+ */
+import type { PaymentProvider, PaymentRequest, PaymentResult, PaymentService } from '../types';
+
+const SETTLE_PATH = '/prod-api/sandbox/pay/settle';
+const SETTLE_TIMEOUT = 60000;
+const OVERLAY_ID = 'payment-cashier';
+
+const PROVIDERS: Record<PaymentProvider, { label: string; icon: string }> = {
+  wxpay: { label: '微信支付', icon: '/static/pay_wx.png' },
+  alipay: { label: '支付宝支付', icon: '/static/pay_ali.png' },
+};
+
+/** The payment order as the ordering answer gave it: WeChat Pay's JSON text, Alipay's order string. */
+export function paymentPayload(req: PaymentRequest): string {
+  return req.provider === 'wxpay' ? JSON.stringify(req.orderInfo) : req.orderInfo;
+}
+
+function yuanFromCents(value: unknown): number | undefined {
+  const n = Number(value);
+  return value !== '' && value !== null && Number.isInteger(n) && n >= 0 ? n / 100 : undefined;
+}
+
+function yuanOf(value: unknown): number | undefined {
+  const n = Number(value);
+  return value !== '' && value !== null && value !== undefined && Number.isFinite(n) && n >= 0 ? n : undefined;
+}
+
+function parseRecord(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The amount the payment order names: WeChat Pay writes cents (`total_fee`, or `amount.total`),
+ * Alipay yuan (`total_amount`, at the top of the order string or inside `biz_content`). The
+ * screen's own figure stands in when the order names none.
+ */
+export function cashierAmount(req: PaymentRequest): number | undefined {
+  if (req.provider === 'wxpay') {
+    const info = req.orderInfo;
+    const amount = info.amount;
+    const fromOrder =
+      yuanFromCents(info.total_fee ?? info.totalFee) ??
+      (typeof amount === 'object' && amount !== null ? yuanFromCents((amount as Record<string, unknown>).total) : undefined) ??
+      yuanOf(info.total_amount ?? info.totalAmount);
+    return fromOrder ?? yuanOf(req.amount);
+  }
+  const params = new URLSearchParams(req.orderInfo);
+  const biz = parseRecord(params.get('biz_content') ?? '');
+  return yuanOf(params.get('total_amount') ?? biz?.total_amount ?? biz?.totalAmount) ?? yuanOf(req.amount);
+}
+
+function formatYuan(value: number): string {
+  return (Math.round(value * 100 + 1e-7) / 100).toFixed(2);
+}
+
+const STYLE = `
+.vm-cashier-mask{position:fixed;inset:0;z-index:2600;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center}
+.vm-cashier{width:100%;max-width:750px;box-sizing:border-box;padding:20px 20px calc(20px + env(safe-area-inset-bottom));
+border-radius:16px 16px 0 0;background:#fff;color:#1f2329;font-size:15px;line-height:1.5;text-align:center}
+.vm-cashier__title{margin:0 0 16px;font-size:17px;font-weight:700}
+.vm-cashier__provider{display:flex;align-items:center;justify-content:center;gap:8px;color:#1f2329}
+.vm-cashier__provider img{width:28px;height:28px}
+.vm-cashier__amount{margin:12px 0 4px;font-size:34px;font-weight:700;color:#1f2329}
+.vm-cashier__amount small{font-size:20px;margin-right:2px}
+.vm-cashier__note{margin:0 0 20px;font-size:13px;color:#6b7280}
+.vm-cashier__actions{display:flex;gap:12px}
+.vm-cashier__btn{flex:1;min-height:48px;border-radius:24px;font-size:16px;font-family:inherit;cursor:pointer}
+.vm-cashier__btn--cancel{border:1px solid #c9cdd4;background:#fff;color:#1f2329}
+.vm-cashier__btn--pay{border:0;background:#002d57;color:#fff;font-weight:600}
+.vm-cashier__btn:disabled{opacity:.7;cursor:default}
+.vm-cashier__btn:focus-visible{outline:3px solid #7fc4ff;outline-offset:2px}`;
+
+/** Where overlays enrol so that back closes the one on top first. */
+export interface CashierOverlays {
+  open(id: string, close: () => void): void;
+  closed(id: string): void;
+}
+
+export interface WebPaymentOptions {
+  /** The service host of the sandbox; the page's own origin unless the build names one. */
+  host?: string;
+  /** Where the sheet enrols so that back closes it (as a cancel) before the screen under it. */
+  overlays?: CashierOverlays;
+  doc?: Document;
+  fetch?: typeof fetch;
+}
+
+async function settle(fetcher: typeof fetch, url: string, req: PaymentRequest): Promise<PaymentResult> {
+  try {
+    const response = await fetcher(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: req.provider, payload: paymentPayload(req) }),
+      signal: AbortSignal.timeout(SETTLE_TIMEOUT),
+    });
+    const envelope = parseRecord(await response.text());
+    if (envelope?.code === 200) return { ok: true };
+    const message = typeof envelope?.msg === 'string' ? envelope.msg : undefined;
+    return { ok: false, reason: 'failed', message };
+  } catch {
+    return { ok: false, reason: 'failed' };
+  }
+}
+
+export function createWebPayment(options: WebPaymentOptions = {}): PaymentService {
+  const doc = options.doc ?? document;
+  const fetcher = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const host = (options.host ?? (import.meta.env.VITE_SERVICE_HOST || location.origin)).replace(/\/+$/, '');
+  let open = false;
+
+  function ensureStyle() {
+    if (doc.getElementById('vm-cashier-style')) return;
+    const style = doc.createElement('style');
+    style.id = 'vm-cashier-style';
+    style.textContent = STYLE;
+    doc.head.appendChild(style);
+  }
+
+  function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+    const node = doc.createElement(tag);
+    node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  }
+
+  return {
+    request(req) {
+      // One cashier at a time: a second request while one is up is refused, not stacked.
+      if (open) return Promise.resolve({ ok: false, reason: 'failed', message: '支付处理中' });
+      open = true;
+      ensureStyle();
+      const provider = PROVIDERS[req.provider];
+      const amount = cashierAmount(req);
+      const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+
+      const mask = el('div', 'vm-cashier-mask');
+      const sheet = el('div', 'vm-cashier');
+      sheet.setAttribute('role', 'dialog');
+      sheet.setAttribute('aria-modal', 'true');
+      sheet.setAttribute('aria-labelledby', 'vm-cashier-title');
+      const title = el('h2', 'vm-cashier__title', '收银台');
+      title.id = 'vm-cashier-title';
+      const row = el('div', 'vm-cashier__provider');
+      const icon = el('img', '');
+      icon.src = provider.icon;
+      icon.alt = '';
+      row.append(icon, el('span', '', provider.label));
+      const figure = el('div', 'vm-cashier__amount');
+      if (amount !== undefined) {
+        figure.append(el('small', '', '￥'), doc.createTextNode(formatYuan(amount)));
+      }
+      const note = el('p', 'vm-cashier__note', '开发环境沙箱支付，不会产生真实扣款');
+      const actions = el('div', 'vm-cashier__actions');
+      const cancel = el('button', 'vm-cashier__btn vm-cashier__btn--cancel', '取消');
+      const pay = el('button', 'vm-cashier__btn vm-cashier__btn--pay', '确认支付');
+      cancel.type = 'button';
+      pay.type = 'button';
+      actions.append(cancel, pay);
+      sheet.append(title, row, figure, note, actions);
+      mask.appendChild(sheet);
+
+      return new Promise<PaymentResult>((resolve) => {
+        let settling = false;
+        const finish = (result: PaymentResult) => {
+          if (!open) return;
+          open = false;
+          doc.removeEventListener('keydown', onKey, true);
+          mask.remove();
+          options.overlays?.closed(OVERLAY_ID);
+          if (before?.isConnected) before.focus();
+          resolve(result);
+        };
+        const onCancel = () => {
+          if (!settling) finish({ ok: false, reason: 'cancelled' });
+        };
+        const onKey = (event: KeyboardEvent) => {
+          if (event.key === 'Escape') {
+            event.preventDefault();
+            onCancel();
+          } else if (event.key === 'Tab') {
+            // the sheet is modal: focus goes round its two buttons
+            event.preventDefault();
+            (doc.activeElement === pay ? cancel : pay).focus();
+          }
+        };
+        cancel.addEventListener('click', onCancel);
+        pay.addEventListener('click', async () => {
+          if (settling) return;
+          settling = true;
+          pay.disabled = true;
+          cancel.disabled = true;
+          pay.textContent = '支付中…';
+          finish(await settle(fetcher, `${host}${SETTLE_PATH}`, req));
+        });
+        doc.addEventListener('keydown', onKey, true);
+        doc.body.appendChild(mask);
+        options.overlays?.open(OVERLAY_ID, onCancel);
+        pay.focus();
+      });
+    },
+  };
+}
