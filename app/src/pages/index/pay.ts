@@ -1,7 +1,7 @@
 import { defineScreen } from '../../shell/screen';
 import { yuan } from '../../utils/money';
-import type { PaymentRequest, PaymentResult, PaymentService } from '../../platform/types';
-import type { AddressRecord, CartGroup, PaymentOrder, UserRecord } from '../../../../contract/records';
+import { startPayment } from '../../components/btnList';
+import type { AddressRecord, CartGroup, UserRecord } from '../../../../contract/records';
 
 export const ORDER_LIST = 'pages/order/order';
 
@@ -56,35 +56,6 @@ export function addressLine(address: Pick<AddressRecord, 'address' | 'addressDet
 export function balanceWhole(user: Partial<UserRecord> | ''): number {
   const n = Math.trunc(Number(user ? user.accountAmount : 0));
   return Number.isFinite(n) ? n : 0;
-}
-
-/**
- * Hands a backend payment order to the platform: WeChat Pay gets the record of its JSON text,
- * Alipay the order string as it came. An order that cannot be read fails like a refused payment.
- */
-export function startPayment(
-  payment: PaymentService,
-  payType: number,
-  order: PaymentOrder | null | undefined,
-  amount?: number,
-): Promise<PaymentResult> {
-  let req: PaymentRequest;
-  if (payType === 1) {
-    let info: unknown;
-    try {
-      info = JSON.parse(String(order ?? ''));
-    } catch {
-      info = null;
-    }
-    if (typeof info !== 'object' || info === null || Array.isArray(info)) {
-      return Promise.resolve({ ok: false, reason: 'failed' });
-    }
-    req = { provider: 'wxpay', orderInfo: info as Record<string, unknown>, amount };
-  } else {
-    if (typeof order !== 'string' || order === '') return Promise.resolve({ ok: false, reason: 'failed' });
-    req = { provider: 'alipay', orderInfo: order, amount };
-  }
-  return payment.request(req).catch((): PaymentResult => ({ ok: false, reason: 'failed' }));
 }
 
 export default defineScreen({
