@@ -16,6 +16,7 @@ export const ORDER_STATE_NAMES: Record<number, string> = {
 };
 
 export function stateName(status: number | string | null | undefined): string {
+  if (status === '' || status === null || status === undefined) return '';
   return ORDER_STATE_NAMES[Number(status)] ?? '';
 }
 
