@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { OperationName } from '../../contract/operations';
-import type { SessionUser } from '../auth';
+import type { SessionPolicy, SessionUser } from '../auth';
+import type { Limits } from '../config';
 import type { Db } from '../db/index';
 import type { Envelope } from '../http/envelope';
 import type { Params } from '../http/params';
 import type { Hub } from '../realtime/hub';
+import type { Guards } from '../security/guards';
 
 export interface OpContext {
   db: Db;
@@ -13,6 +15,12 @@ export interface OpContext {
   user: SessionUser | null;
   hub: Hub;
   log: FastifyBaseLogger;
+  /** The client's address, for per-address throttles. */
+  ip: string;
+  limits: Limits;
+  guards: Guards;
+  /** Lifetimes for sessions opened or checked here. */
+  sessions: SessionPolicy;
 }
 
 export interface UserOpContext extends OpContext {
