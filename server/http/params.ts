@@ -4,7 +4,8 @@ import { ApiError } from './envelope';
 export type Params = Record<string, string>;
 
 export function flatten(input: unknown): Params {
-  const out: Params = {};
+  // no prototype: a parameter named like an Object method ("constructor") must read as absent
+  const out: Params = Object.create(null) as Params;
   if (!input || typeof input !== 'object') return out;
   for (const [key, value] of Object.entries(input as Record<string, unknown>)) {
     const first = Array.isArray(value) ? value[0] : value;
