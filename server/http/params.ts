@@ -5,7 +5,8 @@ export type { ReceivedParams };
 
 /** Parameters as they arrive: query string for GET, form body otherwise; always flat texts. */
 export function flatten(input: unknown): ReceivedParams {
-  const out: Record<string, string> = {};
+  // no prototype: a parameter named like an Object method ("constructor") must read as absent
+  const out = Object.create(null) as Record<string, string>;
   if (!input || typeof input !== 'object') return out;
   for (const [key, value] of Object.entries(input as Record<string, unknown>)) {
     const first = Array.isArray(value) ? value[0] : value;

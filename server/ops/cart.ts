@@ -65,7 +65,7 @@ export const cartHandlers: Handlers = {
           cartNum,
           formatTime(),
         );
-    })();
+    }).immediate();
     return ok(undefined, '加入购物车成功');
   }),
 
