@@ -15,7 +15,18 @@ export function openDb(path = ':memory:'): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(readFileSync(schemaPath, 'utf8'));
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added after a table first shipped: CREATE TABLE IF NOT EXISTS leaves an older file's table as it was. */
+const LATER_COLUMNS: [table: string, column: string, definition: string][] = [['addresses', 'house_no', "TEXT NOT NULL DEFAULT ''"]];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of LATER_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (columns.length > 0 && !columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
 }
 
 /** True when the database holds no users yet, i.e. it was just created. */
