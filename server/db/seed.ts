@@ -2,6 +2,7 @@ import type { DemoCatalogue } from '../demo/types';
 import { hashPassword } from '../auth';
 import { insertUser } from '../ops/account';
 import { stmt, toCents, type Db } from './index';
+import { seedShoppers } from './shoppers';
 
 /** The demo shoppers printed at start-up. */
 export const DEMO_SHOPPERS = [
@@ -119,5 +120,7 @@ export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPas
 
     const content = stmt(db, 'INSERT OR REPLACE INTO contents (text_type, content) VALUES (?, ?)');
     for (const c of data.contents) content.run(c.textType, c.content);
+
+    seedShoppers(db, data, userId);
   })();
 }

@@ -143,7 +143,12 @@ describe('editing', () => {
     const { id } = await byRecipient('甲');
     const edited = form({ id: String(id), recipient: '乙', phone: '13700000000', houseNo: '9号', defaultFlag: '1' });
     expect(await server.call('editAddressApi', edited, tokenA)).toEqual({ code: 200, msg: '修改成功' });
-    expect((await server.call('getAddressInfoApi', { id }, tokenA)).data).toMatchObject({ id, recipient: '乙', phone: '13700000000', houseNo: '9号' });
+    expect((await server.call('getAddressInfoApi', { id }, tokenA)).data).toMatchObject({
+      id,
+      recipient: '乙',
+      phone: '13700000000',
+      houseNo: '9号',
+    });
   });
 
   it('keeps the stored position for the same place and drops it for a new one', async () => {
@@ -169,7 +174,10 @@ describe('editing', () => {
   it('validates an edit as it validates an addition', async () => {
     await add({ recipient: '甲' });
     const { id } = await byRecipient('甲');
-    expect(await server.call('editAddressApi', form({ id: String(id), phone: '123' }), tokenA)).toEqual({ code: 500, msg: '请输入正确的手机号' });
+    expect(await server.call('editAddressApi', form({ id: String(id), phone: '123' }), tokenA)).toEqual({
+      code: 500,
+      msg: '请输入正确的手机号',
+    });
     expect(await server.call('editAddressApi', form({ id: '' }), tokenA)).toEqual({ code: 500, msg: '地址编号不能为空' });
     expect((await byRecipient('甲')).phone).toBe('13912345678');
   });
@@ -277,7 +285,9 @@ describe('a database file from before house numbers', () => {
       old.exec(`CREATE TABLE addresses (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, name TEXT NOT NULL, phone TEXT NOT NULL,
         province TEXT NOT NULL, city TEXT NOT NULL, district TEXT NOT NULL, detail TEXT NOT NULL, default_flag INTEGER NOT NULL DEFAULT 0,
         latitude REAL, longitude REAL, created_at TEXT NOT NULL)`);
-      old.exec("INSERT INTO addresses (user_id, name, phone, province, city, district, detail, created_at) VALUES (1, '甲', '13900000000', '陕西省', '西安市', '雁塔区', '路', '2025-01-01 00:00:00')");
+      old.exec(
+        "INSERT INTO addresses (user_id, name, phone, province, city, district, detail, created_at) VALUES (1, '甲', '13900000000', '陕西省', '西安市', '雁塔区', '路', '2025-01-01 00:00:00')",
+      );
       old.close();
       const db = openDb(path);
       expect(db.prepare('SELECT name, house_no FROM addresses').all()).toEqual([{ name: '甲', house_no: '' }]);

@@ -188,7 +188,10 @@ export const addressHandlers: Handlers = {
     const list = idList(params, 'ids', '地址编号');
     const ids = JSON.stringify(list);
     db.transaction(() => {
-      const found = stmt(db, 'SELECT id, default_flag FROM addresses WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').all(user.id, ids) as {
+      const found = stmt(db, 'SELECT id, default_flag FROM addresses WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').all(
+        user.id,
+        ids,
+      ) as {
         id: number;
         default_flag: number;
       }[];
