@@ -141,7 +141,7 @@ export const addressHandlers: Handlers = {
     db.transaction(() => {
       const count = (stmt(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(user.id) as { n: number }).n;
       if (count >= MAX_ADDRESSES) throw new ApiError(`收货地址最多保存${MAX_ADDRESSES}个`);
-      // a shopper's only address is the one checkout should offer
+      // without a default checkout would offer nothing, so the new address takes the place
       const isDefault = a.isDefault || !hasDefault(db, user.id);
       if (isDefault) clearDefault(db, user.id);
       stmt(
