@@ -221,3 +221,24 @@ CREATE TABLE IF NOT EXISTS uploads (
 CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, create_ms);
 CREATE INDEX IF NOT EXISTS uploads_address ON uploads(address, create_ms);
 CREATE INDEX IF NOT EXISTS uploads_pending ON uploads(kept, create_ms);
+
+-- Delivery addresses. The partial unique index keeps at most one default per user, whatever the caller does.
+CREATE TABLE IF NOT EXISTS addresses (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- the recipient
+  name         TEXT    NOT NULL,
+  phone        TEXT    NOT NULL,
+  province     TEXT    NOT NULL,
+  city         TEXT    NOT NULL,
+  district     TEXT    NOT NULL,
+  -- street and building
+  detail       TEXT    NOT NULL,
+  default_flag INTEGER NOT NULL DEFAULT 0 CHECK (default_flag IN (0, 1)),
+  latitude     REAL,
+  longitude    REAL,
+  created_at   TEXT    NOT NULL,
+  house_no     TEXT    NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, id);
+CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE default_flag = 1;

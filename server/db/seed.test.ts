@@ -94,6 +94,43 @@ describe('the demo mall', () => {
     expect(home.rows?.length).toBeGreaterThan(0);
   });
 
+  const signInDemo = async (account: string) =>
+    (await demo.call('login', { loginAccount: account, loginPassword: demoPassword(), nickName: 'x' })).data as string;
+
+  it('gives the demo shoppers the identity, earnings and merchant state the my tab shows', async () => {
+    const records = await Promise.all(
+      ['13800000001', '13800000002'].map(async (account) => (await demo.call('getUserInfoApi', {}, await signInDemo(account))).data),
+    );
+    expect(records[0]).toMatchObject({ nickName: '小龙', userIdentity: 2, ttUserIdentity: { id: 2, name: '金牌会员' }, cumulativeGain: 3268.5, merchantFlag: 0 });
+    expect(records[1]).toMatchObject({ nickName: '小源', userIdentity: 0, ttUserIdentity: null, userIdentityAuditStatus: 2, merchantFlag: 2 });
+    for (const r of records as { avatar: string; accountAmount: number; userIdentityAuditFailureReason: string }[]) {
+      expect(r.avatar).toMatch(/^\/files\/demo\/avatar\/\d+\.svg$/);
+      expect(r.accountAmount).toBeGreaterThan(1000);
+    }
+    expect((records[1] as { userIdentityAuditFailureReason: string }).userIdentityAuditFailureReason).not.toBe('');
+  });
+
+  it('holds the customer service phone the my tab dials', async () => {
+    expect(await demo.call('getRuleKeyApi', { configKey: 'customer.service.phone' })).toMatchObject({ code: 200, data: '400-888-6688' });
+  });
+
+  it.each(['13800000001', '13800000002'])('gives shopper %s an address book with one default and a cart of two stores', async (account) => {
+    const token = await signInDemo(account);
+    const book = await demo.call('getAddressListApi', { pageNum: 1, pageSize: 10 }, token);
+    const addresses = book.rows as { defaultFlag: string; latitude: number | null; address: string }[];
+    expect(addresses.length).toBeGreaterThanOrEqual(2);
+    expect(addresses.map((a) => a.defaultFlag)).toEqual(['1', ...addresses.slice(1).map(() => '0')]);
+    expect(addresses.every((a) => a.latitude !== null && a.address.startsWith('陕西省'))).toBe(true);
+    const cart = await demo.call('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, token);
+    const groups = cart.rows as { storeStatus: number; status: number; ttGoodsCartList: { cartNum: number; ttGoodsAttrValue: { inventory: number } }[] }[];
+    expect(cart.total).toBe(2);
+    for (const group of groups) {
+      expect(group).toMatchObject({ storeStatus: 0, status: 0 });
+      for (const line of group.ttGoodsCartList) expect(line.cartNum).toBeLessThanOrEqual(line.ttGoodsAttrValue.inventory);
+    }
+    expect(groups.flatMap((x) => x.ttGoodsCartList).length).toBeGreaterThanOrEqual(3);
+  });
+
   it('gives every multi-combination goods a value record for each first-value choice', async () => {
     const goods = stmt(demo.db, 'SELECT id FROM goods WHERE goods_rule_type = 1').all() as { id: number }[];
     expect(goods.length).toBeGreaterThan(0);

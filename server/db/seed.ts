@@ -4,6 +4,7 @@ import { demoPasswordFromEnv } from '../config';
 import { insertUser } from '../ops/account';
 import { richTextCleaner } from '../security/richText';
 import { stmt, toCents, type Db } from './index';
+import { seedShoppers } from './shoppers';
 
 /** The demo shoppers printed at start-up. */
 export const DEMO_SHOPPERS = [
@@ -123,5 +124,7 @@ export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPas
 
     const content = stmt(db, 'INSERT OR REPLACE INTO contents (text_type, content) VALUES (?, ?)');
     for (const c of data.contents) content.run(c.textType, clean(c.content));
+
+    seedShoppers(db, data, userId);
   }).immediate();
 }

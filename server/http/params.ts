@@ -42,6 +42,22 @@ export function requiredId<P extends ReceivedParams>(p: P, name: ParamName<P>, l
   return Number(raw);
 }
 
+const MAX_IDS = 100;
+
+/** A comma-separated list of ids: at least one, each a positive integer, none twice. */
+export function idList<P extends ReceivedParams>(p: P, name: ParamName<P>, label: string): number[] {
+  const raw = text(p, name);
+  if (raw === '') throw new ApiError(`${label}不能为空`);
+  const parts = raw.split(',').map((s) => s.trim());
+  if (parts.length > MAX_IDS) throw new ApiError(`${label}一次最多${MAX_IDS}个`);
+  const ids = parts.map((s) => {
+    if (!/^\d{1,15}$/.test(s) || Number(s) < 1) throw new ApiError(`${label}格式不正确`);
+    return Number(s);
+  });
+  if (new Set(ids).size !== ids.length) throw new ApiError(`${label}重复`);
+  return ids;
+}
+
 export interface PageWindow {
   pageNum: number;
   pageSize: number;
