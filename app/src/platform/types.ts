@@ -95,6 +95,21 @@ export interface NavigationHost {
   onBack(handler: () => void): void;
   /** Leaves the app (system back on a tab screen). */
   exit(): void;
+  /** An overlay opened on the top screen: the host keeps a history entry for it, so back pops the overlay. */
+  overlayOpened?(): void;
+  /** An overlay closed by its own control, not by back: the entry kept for it is given up. */
+  overlayClosed?(): void;
+}
+
+/**
+ * Where overlays enrol (sheets, pickers, dialogs, and the platform's own picture preview), so that
+ * back closes the one on top before the screen under it.
+ */
+export interface OverlaySink {
+  /** `close` is what back does to the overlay; ids are unique among open overlays. */
+  open(id: string, close: () => void): void;
+  /** The overlay is gone, whoever closed it. */
+  closed(id: string): void;
 }
 
 export interface PrivacyService {

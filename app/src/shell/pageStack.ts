@@ -40,7 +40,7 @@ export interface PageStack extends Navigator {
   top(): StackEntry | undefined;
   /** Opens the first screen. */
   start(path: string, query?: QueryInput): Promise<void>;
-  /** The system back key. */
+  /** The system back key: the top screen's last opened overlay first, else the screen. */
   systemBack(): Promise<void>;
   setTitle(text: string): void;
   /** Delivers a screen event (scroll, bottom reached, pull-down) to one entry. */
@@ -54,6 +54,8 @@ export interface PageStackOptions {
   loader: ScreenLoader;
   context: () => ScreenContext;
   log?: (...args: unknown[]) => void;
+  /** Open overlays of the top screen, closed by the system back key before the screen. */
+  overlays?: { closeTop(): boolean };
 }
 
 const placeholder: AnyScreenDef = { state: () => ({}), actions: () => ({}) };
@@ -224,6 +226,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     back: (delta) => void enqueue(() => backNow(delta)),
     systemBack: () =>
       enqueue(() => {
+        if (options.overlays?.closeTop()) return;
         const current = top();
         if (current && findRoute(current.route)?.isQuit) host.exit();
         else backNow(1);
