@@ -282,6 +282,23 @@ export interface CartGroupRow extends CartGroup {
  */
 export type PaymentOrder = string;
 
+/**
+ * The WeChat Pay order record (the JSON text of a payment order for WeChat Pay). `totalFee` is the
+ * amount in cents; the Alipay order string carries it as `total_amount` (yuan, two decimals) inside
+ * its `biz_content`. Both are signed; any changed field makes the sandbox refuse them.
+ */
+export interface WxPayOrder {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  totalFee: number;
+  signType: string;
+  sign: string;
+}
+
 /** `data` of `payAgainApi`. */
 export interface PaymentRetry {
   resultMessages: PaymentOrder;
@@ -309,7 +326,10 @@ export interface OrderLine {
   goodsId: number;
   name: string;
   mainImage: string;
+  /** what the line cost: unit price × `num` */
   price: number;
+  /** the quantity bought */
+  num: number;
   attrValueName: string;
   orderStatus: number;
   deliveryFeePrice: number;

@@ -14,6 +14,8 @@ import { seed as seedDemo } from './db/seed';
 import { ApiError, fail, MSG_NOT_OPEN, MSG_SERVER_ERROR, MSG_SESSION_EXPIRED, type Envelope } from './http/envelope';
 import { flatten } from './http/params';
 import { handlers } from './ops/index';
+import { registerOperator } from './operator';
+import { registerSandbox } from './orders/sandbox';
 import type { RoutedOp, UserOpContext } from './ops/types';
 import { renderDemoPicture } from './pictures/index';
 import { createHub, type Hub } from './realtime/hub';
@@ -32,6 +34,8 @@ export interface ServerOptions {
   /** Our own pictures and documents, default app/static. */
   staticDir?: string;
   logger?: boolean;
+  /** The operator interface's key; default the setting VELMORA_OPERATOR_KEY; without one the interface is off. */
+  operatorKey?: string;
 }
 
 declare module 'fastify' {
@@ -113,6 +117,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   }
 
   registerUpload(app, uploadsDir);
+  registerSandbox(app, db);
+  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY);
   registerSocket(app, db, hub);
 
   await app.register(fastifyStatic, {

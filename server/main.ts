@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { createServer } from './app';
 import { stmt } from './db/index';
 import { DEMO_SHOPPERS, demoPassword } from './db/seed';
+import { OPERATOR_PREFIX, operatorKeyProblem } from './operator';
 
 const host = process.env.VELMORA_HOST || '127.0.0.1';
 const port = Number(process.env.VELMORA_PORT || 8080);
@@ -24,6 +25,9 @@ for (const s of DEMO_SHOPPERS) {
   const row = code.get(s.account) as { code: string } | undefined;
   console.log(`  ${s.account} (${s.nickName})  password: ${passwordText}${row ? `  invitation code: ${row.code}` : ''}`);
 }
+
+const operatorOff = operatorKeyProblem(process.env.VELMORA_OPERATOR_KEY);
+console.log(operatorOff ? `Operator interface: off (${operatorOff})` : `Operator interface: ${OPERATOR_PREFIX}/ (npm run operator -- help)`);
 
 const stop = () => {
   app.close().then(() => process.exit(0), () => process.exit(1));
