@@ -51,6 +51,8 @@ export function seedDemoOrders(db: Db, buyers: DemoBuyer[], now = new Date()): v
     dict_label: string;
   }[]).map((r) => r.dict_label);
   const reason = (i: number) => reasons[i % Math.max(reasons.length, 1)] ?? '不想要了';
+  // the catalogue's sales figures already count this history
+  const sales = stmt(db, 'SELECT id, sales FROM goods').all() as { id: number; sales: number }[];
 
   buyers.forEach((buyer, b) => {
     const own = picks.all(buyer.userId) as Pick[];
@@ -125,4 +127,7 @@ export function seedDemoOrders(db: Db, buyers: DemoBuyer[], now = new Date()): v
     place([pickOne()], 2, ago(3 * HOUR));
     place([pickOne()], 1, ago(30 * 60 * 1000));
   });
+
+  const setSales = stmt(db, 'UPDATE goods SET sales = ? WHERE id = ?');
+  for (const g of sales) setSales.run(g.sales, g.id);
 }
