@@ -343,7 +343,10 @@ export interface OrderLine {
 export interface OrderRecord {
   id: number;
   orderNumber: string;
-  /** the states of `OrderLine` */
+  /**
+   * 0 to pay, 1 to ship, 2 to receive, 3 completed, 7 closed (cancelled before payment, or every line
+   * refunded); the after-sales states belong to its lines, never to the order
+   */
   orderStatus: number;
   price: number;
   deliveryFeePrice: number;
@@ -367,7 +370,8 @@ export interface OrderRecord {
 
 /**
  * An order line under after-sales (states 4, 5, 6), carrying its order's fields and the refund
- * (`getRefundOrderListApi`, `getRefundOrderInfoApi`).
+ * (`getRefundOrderListApi`, `getRefundOrderInfoApi`). `price` and `deliveryFeePrice` stay the line's
+ * own: the record stands for the line being refunded, not for its whole order.
  */
 export interface AfterSalesRecord extends OrderLine {
   orderNumber: string;
