@@ -13,7 +13,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const rows = () => stmt(server.db, 'SELECT type, money_cents, balance_after_cents, status, ref_kind, ref_id, counterpart_id FROM ledger WHERE user_id = ? ORDER BY id').all(userId);
+const rows = () =>
+  stmt(
+    server.db,
+    'SELECT type, money_cents, balance_after_cents, status, ref_kind, ref_id, counterpart_id FROM ledger WHERE user_id = ? ORDER BY id',
+  ).all(userId);
 const pay = (cents: number, refId: number) =>
   debit(server.db, { userId, cents, kind: 'orderPayment', remark: '购物消费', ref: { kind: 'order', id: refId }, counterpartId: 0 });
 
@@ -21,7 +25,9 @@ describe('the money module', () => {
   it('moves a balance and writes its ledger row in the caller’s transaction, or neither', () => {
     immediate(server.db, () => pay(2500, 1));
     expect(balanceCents(server.db, userId)).toBe(7500);
-    expect(rows()).toEqual([{ type: 5, money_cents: 2500, balance_after_cents: 7500, status: 0, ref_kind: 'order', ref_id: 1, counterpart_id: 0 }]);
+    expect(rows()).toEqual([
+      { type: 5, money_cents: 2500, balance_after_cents: 7500, status: 0, ref_kind: 'order', ref_id: 1, counterpart_id: 0 },
+    ]);
 
     expect(() =>
       immediate(server.db, () => {

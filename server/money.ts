@@ -69,7 +69,19 @@ function writeRow(db: Db, m: Movement, type: number, balanceAfter: number, statu
     `INSERT INTO ledger (user_id, type, money_cents, balance_after_cents, remark, trade_time, status, withdrawal_audit_status,
                          counterpart_id, ref_kind, ref_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.userId, type, m.cents, balanceAfter, m.remark, formatTime(m.at), status, withdrawalAuditStatus, m.counterpartId ?? null, m.ref.kind, m.ref.id);
+  ).run(
+    m.userId,
+    type,
+    m.cents,
+    balanceAfter,
+    m.remark,
+    formatTime(m.at),
+    status,
+    withdrawalAuditStatus,
+    m.counterpartId ?? null,
+    m.ref.kind,
+    m.ref.id,
+  );
   return Number(result.lastInsertRowid);
 }
 
@@ -96,8 +108,7 @@ export function credit(db: Db, m: Credit): number {
 export function releaseFrozen(db: Db, ledgerId: number): void {
   if (!db.inTransaction) throw new Error('money moves only inside a transaction');
   const row = stmt(db, 'SELECT user_id, money_cents FROM ledger WHERE id = ? AND status = 1').get(ledgerId) as
-    | { user_id: number; money_cents: number }
-    | undefined;
+    { user_id: number; money_cents: number } | undefined;
   if (!row) throw new ApiError('该笔金额已解冻或不存在');
   stmt(db, 'UPDATE ledger SET status = 0 WHERE id = ?').run(ledgerId);
   stmt(db, 'UPDATE users SET account_amount_cents = account_amount_cents + ? WHERE id = ?').run(row.money_cents, row.user_id);

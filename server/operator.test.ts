@@ -32,7 +32,10 @@ async function paidOrder(): Promise<{ orderId: number; lineId: number }> {
   return { orderId, lineId: (stmt(server.db, 'SELECT id FROM order_lines WHERE order_id = ?').get(orderId) as { id: number }).id };
 }
 
-function run(args: string[], env: Record<string, string | undefined> = { VELMORA_OPERATOR_KEY: KEY }): Promise<{ code: number; stdout: string; stderr: string }> {
+function run(
+  args: string[],
+  env: Record<string, string | undefined> = { VELMORA_OPERATOR_KEY: KEY },
+): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(process.execPath, [script, ...args], { env: { PATH: process.env.PATH, ...env } }, (err, stdout, stderr) => {
       resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr });
@@ -74,7 +77,11 @@ describe('operator actions', () => {
     const res = await operator(server, KEY, 'POST', '/orders/ship', { id: orderId, trackingNumber: 'SF1234567890' });
     expect(res).toEqual({ status: 200, body: { code: 200, msg: '已发货', data: { id: orderId } } });
     const order = (await server.call('getOrderInfoApi', { id: orderId }, shopper.token)).data as OrderRecord;
-    expect(order).toMatchObject({ orderStatus: 2, trackingNumber: 'SF1234567890', goodsOrderSonDetails: [expect.objectContaining({ orderStatus: 2 })] });
+    expect(order).toMatchObject({
+      orderStatus: 2,
+      trackingNumber: 'SF1234567890',
+      goodsOrderSonDetails: [expect.objectContaining({ orderStatus: 2 })],
+    });
     expect(await operator(server, KEY, 'POST', '/orders/ship', { id: orderId, trackingNumber: 'SF0000000000' })).toEqual({
       status: 409,
       body: { code: 409, msg: '该订单不是待发货状态' },
@@ -94,9 +101,19 @@ describe('operator actions', () => {
 
   it('refunds an after-sales request into the balance once, and refuses a decided one', async () => {
     const { lineId } = await paidOrder();
-    expect((await server.call('afterSalesApi', { id: lineId, refundReason: '不想要了', refundInstructions: '', refundImages: '' }, shopper.token)).code).toBe(200);
+    expect(
+      (
+        await server.call(
+          'afterSalesApi',
+          { id: lineId, refundReason: '不想要了', refundInstructions: '', refundImages: '' },
+          shopper.token,
+        )
+      ).code,
+    ).toBe(200);
     const waiting = await operator(server, KEY, 'GET', '/after-sales');
-    expect(waiting.body.data).toEqual(expect.arrayContaining([expect.objectContaining({ id: lineId, amount: 34.9, reason: '不想要了', buyer: 'shopper1' })]));
+    expect(waiting.body.data).toEqual(
+      expect.arrayContaining([expect.objectContaining({ id: lineId, amount: 34.9, reason: '不想要了', buyer: 'shopper1' })]),
+    );
 
     const before = balanceCents(server.db, shopper.id);
     expect(await operator(server, KEY, 'POST', '/after-sales/refund', { id: lineId })).toEqual({
@@ -115,7 +132,10 @@ describe('operator actions', () => {
   it('refuses an after-sales request with the reason the buyer then reads', async () => {
     const { lineId } = await paidOrder();
     await server.call('afterSalesApi', { id: lineId, refundReason: '不想要了', refundInstructions: '', refundImages: '' }, shopper.token);
-    expect((await operator(server, KEY, 'POST', '/after-sales/refuse', { id: lineId, reason: '' })).body).toEqual({ code: 400, msg: '请填写拒绝原因' });
+    expect((await operator(server, KEY, 'POST', '/after-sales/refuse', { id: lineId, reason: '' })).body).toEqual({
+      code: 400,
+      msg: '请填写拒绝原因',
+    });
     expect((await operator(server, KEY, 'POST', '/after-sales/refuse', { id: lineId, reason: '商品已拆封' })).status).toBe(200);
     const record = (await server.call('getRefundOrderInfoApi', { id: lineId }, shopper.token)).data as AfterSalesRecord;
     expect(record.orderStatus).toBe(5);
@@ -140,7 +160,12 @@ describe('npm run operator', () => {
   });
 
   it.each([
-    ['a refusal of the server', () => ['ship', '--id', '999999', '--trackingNumber', 'YT9876543210'], { VELMORA_OPERATOR_KEY: KEY }, /订单不存在/],
+    [
+      'a refusal of the server',
+      () => ['ship', '--id', '999999', '--trackingNumber', 'YT9876543210'],
+      { VELMORA_OPERATOR_KEY: KEY },
+      /订单不存在/,
+    ],
     ['a wrong key', () => ['orders'], { VELMORA_OPERATOR_KEY: 'operator-key-wrong-000' }, /refused the key/],
     ['no key set', () => ['orders'], {}, /VELMORA_OPERATOR_KEY is not set/],
     ['a missing option', () => ['ship', '--id', '1'], { VELMORA_OPERATOR_KEY: KEY }, /needs --trackingNumber/],

@@ -40,7 +40,16 @@ const actions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
         `SELECT o.id, o.order_number, o.order_status, o.price_cents, o.create_time, o.pay_time, u.login_account, s.store_name
            FROM orders o JOIN users u ON u.id = o.user_id JOIN stores s ON s.id = o.store_id
           WHERE o.order_status = ? ORDER BY o.id LIMIT 100`,
-      ).all(Number(raw)) as { id: number; order_number: string; order_status: number; price_cents: number; create_time: string; pay_time: string; login_account: string; store_name: string }[];
+      ).all(Number(raw)) as {
+        id: number;
+        order_number: string;
+        order_status: number;
+        price_cents: number;
+        create_time: string;
+        pay_time: string;
+        login_account: string;
+        store_name: string;
+      }[];
       const orders = rows.map((r) => ({
         id: r.id,
         orderNumber: r.order_number,
@@ -72,7 +81,17 @@ const actions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
         `SELECT l.id, l.refund_no, l.name, l.attr_value_name, l.refund_amount_cents, l.refund_reason, l.refund_application_time, o.order_number, u.login_account
            FROM order_lines l JOIN orders o ON o.id = l.order_id JOIN users u ON u.id = o.user_id
           WHERE l.order_status = 4 ORDER BY l.refund_application_time, l.id LIMIT 100`,
-      ).all() as { id: number; refund_no: string; name: string; attr_value_name: string; refund_amount_cents: number; refund_reason: string; refund_application_time: string; order_number: string; login_account: string }[];
+      ).all() as {
+        id: number;
+        refund_no: string;
+        name: string;
+        attr_value_name: string;
+        refund_amount_cents: number;
+        refund_reason: string;
+        refund_application_time: string;
+        order_number: string;
+        login_account: string;
+      }[];
       const requests = rows.map((r) => ({
         id: r.id,
         refundNo: r.refund_no,

@@ -47,9 +47,11 @@ export function seedDemoOrders(db: Db, buyers: DemoBuyer[], now = new Date()): v
       GROUP BY g.id ORDER BY g.id`,
   );
   const lineOf = stmt(db, 'SELECT id FROM order_lines WHERE order_id = ? ORDER BY id');
-  const reasons = (stmt(db, "SELECT dict_label FROM dicts WHERE dict_type = 'tt_goods_order_son_detail_refund_reason' ORDER BY dict_sort").all() as {
-    dict_label: string;
-  }[]).map((r) => r.dict_label);
+  const reasons = (
+    stmt(db, "SELECT dict_label FROM dicts WHERE dict_type = 'tt_goods_order_son_detail_refund_reason' ORDER BY dict_sort").all() as {
+      dict_label: string;
+    }[]
+  ).map((r) => r.dict_label);
   const reason = (i: number) => reasons[i % Math.max(reasons.length, 1)] ?? '不想要了';
   // the catalogue's sales figures already count this history
   const sales = stmt(db, 'SELECT id, sales FROM goods').all() as { id: number; sales: number }[];
@@ -92,7 +94,13 @@ export function seedDemoOrders(db: Db, buyers: DemoBuyer[], now = new Date()): v
 
     // refunded before shipment
     const refunded = place([pickOne()], 0, ago(18 * DAY));
-    requestAfterSales(db, buyer.userId, firstLine(refunded), { reason: reason(0), instructions: '拍错规格了，麻烦退款', images: '' }, ago(18 * DAY - 3 * HOUR));
+    requestAfterSales(
+      db,
+      buyer.userId,
+      firstLine(refunded),
+      { reason: reason(0), instructions: '拍错规格了，麻烦退款', images: '' },
+      ago(18 * DAY - 3 * HOUR),
+    );
     decideAfterSales(db, firstLine(refunded), { refund: true }, ago(17 * DAY));
 
     // received and reviewed
@@ -118,7 +126,13 @@ export function seedDemoOrders(db: Db, buyers: DemoBuyer[], now = new Date()): v
 
     // refund requested, waiting for the platform
     const refunding = place([pickOne()], 0, ago(4 * DAY));
-    requestAfterSales(db, buyer.userId, firstLine(refunding), { reason: reason(2), instructions: '暂时用不上了', images: '' }, ago(3 * DAY));
+    requestAfterSales(
+      db,
+      buyer.userId,
+      firstLine(refunding),
+      { reason: reason(2), instructions: '暂时用不上了', images: '' },
+      ago(3 * DAY),
+    );
 
     // paid, to be shipped: one order with two lines
     place(pickPair(), 0, ago(2 * DAY));

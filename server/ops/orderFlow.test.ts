@@ -26,7 +26,11 @@ const cupValue = () => Object.values(mall.cup.values)[0];
 
 /** A new order of `num` cups, paid from the balance unless told otherwise; answers its id and its line's id. */
 async function placeCups(num = 1, payType = 0, who: Shopper = me): Promise<{ orderId: number; lineId: number }> {
-  const res = await server.call('buyNowApi', { goodsId: mall.cup.id, attrValueId: '', num, orderMessage: '', payType, addressId: who.addressId }, who.token);
+  const res = await server.call(
+    'buyNowApi',
+    { goodsId: mall.cup.id, attrValueId: '', num, orderMessage: '', payType, addressId: who.addressId },
+    who.token,
+  );
   expect(res.code).toBe(200);
   const orderId = latestOrder(server.db, who.id).id;
   const { id: lineId } = stmt(server.db, 'SELECT id FROM order_lines WHERE order_id = ?').get(orderId) as { id: number };
@@ -40,8 +44,10 @@ async function received(who: Shopper = me) {
   return placed;
 }
 
-const orderState = (id: number) => (stmt(server.db, 'SELECT order_status FROM orders WHERE id = ?').get(id) as { order_status: number }).order_status;
-const lineState = (id: number) => (stmt(server.db, 'SELECT order_status FROM order_lines WHERE id = ?').get(id) as { order_status: number }).order_status;
+const orderState = (id: number) =>
+  (stmt(server.db, 'SELECT order_status FROM orders WHERE id = ?').get(id) as { order_status: number }).order_status;
+const lineState = (id: number) =>
+  (stmt(server.db, 'SELECT order_status FROM order_lines WHERE id = ?').get(id) as { order_status: number }).order_status;
 const list = async (orderStatus: string | number, who = me) => {
   const res = await server.call('getOrderListApi', { pageNum: 1, pageSize: 50, orderStatus }, who.token);
   return { ids: (res.rows as OrderRecord[]).map((o) => o.id), total: res.total };
@@ -74,7 +80,12 @@ describe('order list and details', () => {
   it('shows shipment and receipt in the details', async () => {
     const { orderId } = await received();
     const order = (await server.call('getOrderInfoApi', { id: orderId }, me.token)).data as OrderRecord;
-    expect(order).toMatchObject({ orderStatus: 3, trackingNumber: 'SF1234567890', deliveryTime: expect.stringMatching(/^\d{4}-/), receiptTime: expect.stringMatching(/^\d{4}-/) });
+    expect(order).toMatchObject({
+      orderStatus: 3,
+      trackingNumber: 'SF1234567890',
+      deliveryTime: expect.stringMatching(/^\d{4}-/),
+      receiptTime: expect.stringMatching(/^\d{4}-/),
+    });
   });
 
   it.each([
@@ -83,7 +94,10 @@ describe('order list and details', () => {
     ['several states', '1,2'],
     ['text', 'abc'],
   ])('refuses to list by %s', async (_label, orderStatus) => {
-    expect(await server.call('getOrderListApi', { pageNum: 1, pageSize: 10, orderStatus }, me.token)).toEqual({ code: 500, msg: '订单状态不正确' });
+    expect(await server.call('getOrderListApi', { pageNum: 1, pageSize: 10, orderStatus }, me.token)).toEqual({
+      code: 500,
+      msg: '订单状态不正确',
+    });
   });
 
   it('answers no details for another user’s order, nor for an order line’s id', async () => {
@@ -121,13 +135,35 @@ describe('order actions', () => {
   it('deletes a completed order from the list, and refuses orders still under way', async () => {
     const done = await received();
     const open = await placeCups();
-    expect(await server.call('removeGoodsOrderSonApi', { id: open.orderId }, me.token)).toEqual({ code: 500, msg: '只有已完成的订单可以删除' });
+    expect(await server.call('removeGoodsOrderSonApi', { id: open.orderId }, me.token)).toEqual({
+      code: 500,
+      msg: '只有已完成的订单可以删除',
+    });
     expect(await server.call('removeGoodsOrderSonApi', { id: done.orderId }, other.token)).toEqual({ code: 500, msg: '订单不存在' });
     expect((await server.call('removeGoodsOrderSonApi', { id: done.orderId }, me.token)).code).toBe(200);
     expect((await list('')).ids).not.toContain(done.orderId);
     expect(await server.call('getOrderInfoApi', { id: done.orderId }, me.token)).toEqual({ code: 500, msg: '订单不存在' });
     expect(await server.call('removeGoodsOrderSonApi', { id: done.orderId }, me.token)).toEqual({ code: 500, msg: '订单不存在' });
   });
+});
+
+describe('ids that name nothing', () => {
+  const ops = [
+    'getOrderInfoApi',
+    'cancelOrderApi',
+    'confirmReceiptApi',
+    'payAgainApi',
+    'removeGoodsOrderSonApi',
+    'getRefundOrderInfoApi',
+  ] as const;
+  it.each(ops.flatMap((op) => ['', 'abc', '-1', '1.5', '0', '1e3', '99999999999999999'].map((id) => [op, id] as const)))(
+    '%s refuses the id "%s" with its message',
+    async (op, id) => {
+      const res = await server.call(op, { id }, me.token);
+      expect(res.code).toBe(500);
+      expect(res.msg).toMatch(id === '' ? /不能为空$/ : /不正确$/);
+    },
+  );
 });
 
 describe('after-sales', () => {
@@ -161,7 +197,9 @@ describe('after-sales', () => {
     expect(balanceCents(server.db, me.id)).toBe(balance + 3010);
     expect(() => decideAfterSales(server.db, lineId, { refund: true })).toThrow('该售后申请已处理');
     expect(balanceCents(server.db, me.id)).toBe(balance + 3010);
-    expect(stmt(server.db, "SELECT type, money_cents FROM ledger WHERE ref_kind = 'order_line' AND ref_id = ?").all(lineId)).toEqual([{ type: 1, money_cents: 3010 }]);
+    expect(stmt(server.db, "SELECT type, money_cents FROM ledger WHERE ref_kind = 'order_line' AND ref_id = ?").all(lineId)).toEqual([
+      { type: 1, money_cents: 3010 },
+    ]);
     // the goods never left the store, and the order's only line is refunded: the order closes
     expect(inventory(server.db, cupValue())).toBe(stockBefore + 1);
     expect([lineState(lineId), orderState(orderId)]).toEqual([6, 7]);
@@ -180,7 +218,10 @@ describe('after-sales', () => {
     decideAfterSales(server.db, lineId, { refund: false, reason: '商品已打包' });
     const refused = (await server.call('getRefundOrderInfoApi', { id: lineId }, me.token)).data as AfterSalesRecord;
     expect(refused.orderStatus).toBe(5);
-    expect((JSON.parse(refused.refundProgress) as RefundStep[]).map((s) => s.remark)).toEqual(['您已提交退款申请，等待商家处理', '商家拒绝退款：商品已打包']);
+    expect((JSON.parse(refused.refundProgress) as RefundStep[]).map((s) => s.remark)).toEqual([
+      '您已提交退款申请，等待商家处理',
+      '商家拒绝退款：商品已打包',
+    ]);
 
     const refusedList = await server.call('getRefundOrderListApi', { pageNum: 1, pageSize: 10, orderStatus: '5' }, me.token);
     expect((refusedList.rows as AfterSalesRecord[]).map((r) => r.id)).toEqual([lineId]);
@@ -189,18 +230,25 @@ describe('after-sales', () => {
     expect(lineState(lineId)).toBe(4);
     const all = await server.call('getRefundOrderListApi', { pageNum: 1, pageSize: 10, orderStatus: '4,5,6' }, me.token);
     expect((all.rows as AfterSalesRecord[])[0]).toMatchObject({ id: lineId, orderStatus: 4, refundReason: '商品质量问题' });
-    expect(await server.call('getRefundOrderListApi', { pageNum: 1, pageSize: 10, orderStatus: '4,5,6' }, other.token)).toMatchObject({ rows: [], total: 0 });
+    expect(await server.call('getRefundOrderListApi', { pageNum: 1, pageSize: 10, orderStatus: '4,5,6' }, other.token)).toMatchObject({
+      rows: [],
+      total: 0,
+    });
   });
 
   it('deletes a refunded record by its id, and nothing else by a line id', async () => {
     const refunded = await placeCups();
     expect((await apply(refunded.lineId)).code).toBe(200);
-    expect(await server.call('removeGoodsOrderSonApi', { id: refunded.lineId }, me.token)).toEqual({ code: 500, msg: '该售后记录不能删除' });
+    expect(await server.call('removeGoodsOrderSonApi', { id: refunded.lineId }, me.token)).toEqual({
+      code: 500,
+      msg: '该售后记录不能删除',
+    });
     decideAfterSales(server.db, refunded.lineId, { refund: true });
     expect(await server.call('removeGoodsOrderSonApi', { id: refunded.lineId }, other.token)).toEqual({ code: 500, msg: '订单不存在' });
     expect((await server.call('removeGoodsOrderSonApi', { id: refunded.lineId }, me.token)).code).toBe(200);
     expect(await server.call('getRefundOrderInfoApi', { id: refunded.lineId }, me.token)).toEqual({ code: 500, msg: '售后记录不存在' });
-    const rows = (await server.call('getRefundOrderListApi', { pageNum: 1, pageSize: 50, orderStatus: '6' }, me.token)).rows as AfterSalesRecord[];
+    const rows = (await server.call('getRefundOrderListApi', { pageNum: 1, pageSize: 50, orderStatus: '6' }, me.token))
+      .rows as AfterSalesRecord[];
     expect(rows.map((r) => r.id)).not.toContain(refunded.lineId);
   });
 
@@ -208,7 +256,11 @@ describe('after-sales', () => {
     ['no reason', () => ({ refundReason: '' }), '请选择退款原因'],
     ['a reason not in the list', () => ({ refundReason: '随便' }), '退款原因不正确'],
     ['an explanation over 100 characters', () => ({ refundInstructions: '字'.repeat(101) }), '退款说明不能超过100个字'],
-    ['ten pictures', () => ({ refundImages: Array.from({ length: 10 }, (_, i) => `/files/uploads/${i}.png`).join(',') }), '图片最多上传9张'],
+    [
+      'ten pictures',
+      () => ({ refundImages: Array.from({ length: 10 }, (_, i) => `/files/uploads/${i}.png`).join(',') }),
+      '图片最多上传9张',
+    ],
     ['a script address as a picture', () => ({ refundImages: 'javascript:alert(1)' }), '图片地址不正确'],
     ['a picture address that leaves its attribute', () => ({ refundImages: '/x.png" onerror="alert(1)' }), '图片地址不正确'],
     ['a picture of another host without a scheme', () => ({ refundImages: '//evil.example/x.png' }), '图片地址不正确'],
@@ -253,7 +305,10 @@ describe('reviews', () => {
 
     const read = (await server.call('getGoodsCommentInfoApi', { id: line.goodsCommentId as number }, me.token)).data as ReviewRecord;
     expect(read).toMatchObject({ starNum: 4, content: '茶杯很精致', imgs: '/files/uploads/c.png', mainImage: '/files/demo/goods/1.svg' });
-    expect(await server.call('getGoodsCommentInfoApi', { id: line.goodsCommentId as number }, other.token)).toEqual({ code: 500, msg: '评价不存在' });
+    expect(await server.call('getGoodsCommentInfoApi', { id: line.goodsCommentId as number }, other.token)).toEqual({
+      code: 500,
+      msg: '评价不存在',
+    });
   });
 
   it.each([

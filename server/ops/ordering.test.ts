@@ -2,7 +2,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderRecord, WxPayOrder } from '../../contract/records';
 import { stmt } from '../db/index';
 import { startServer, type TestServer } from '../test/helpers';
-import { addMall, addShopper, addToCart, balanceCents, countRows, inventory, latestOrder, settle, type Mall, type Shopper } from '../test/orders';
+import {
+  addMall,
+  addShopper,
+  addToCart,
+  balanceCents,
+  countRows,
+  inventory,
+  latestOrder,
+  settle,
+  type Mall,
+  type Shopper,
+} from '../test/orders';
 
 let server: TestServer;
 let mall: Mall;
@@ -64,11 +75,20 @@ describe('buying at once', () => {
     });
     expect(record.payTime).not.toBe('');
     expect(record.goodsOrderSonDetails).toEqual([
-      expect.objectContaining({ goodsId: mall.tea.id, name: '龙井', price: 59.8, num: 2, deliveryFeePrice: 5, orderStatus: 1, commentFlag: 0, goodsCommentId: null }),
+      expect.objectContaining({
+        goodsId: mall.tea.id,
+        name: '龙井',
+        price: 59.8,
+        num: 2,
+        deliveryFeePrice: 5,
+        orderStatus: 1,
+        commentFlag: 0,
+        goodsCommentId: null,
+      }),
     ]);
-    expect(stmt(server.db, 'SELECT type, money_cents, ref_kind, ref_id, balance_after_cents FROM ledger WHERE user_id = ?').all(rich.id)).toEqual([
-      { type: 5, money_cents: 6480, ref_kind: 'order', ref_id: order.id, balance_after_cents: before.balance - 6480 },
-    ]);
+    expect(
+      stmt(server.db, 'SELECT type, money_cents, ref_kind, ref_id, balance_after_cents FROM ledger WHERE user_id = ?').all(rich.id),
+    ).toEqual([{ type: 5, money_cents: 6480, ref_kind: 'order', ref_id: order.id, balance_after_cents: before.balance - 6480 }]);
   });
 
   it('refuses a balance payment the balance cannot cover and orders nothing', async () => {
@@ -83,7 +103,12 @@ describe('buying at once', () => {
     const res = await buy({ goodsId: mall.shirt.id, attrValueId: mall.shirt.values['白色'], num: 3, payType: 1 });
     expect(res.code).toBe(200);
     const order = JSON.parse(res.data as string) as WxPayOrder;
-    expect(order).toMatchObject({ package: 'Sign=WXPay', totalFee: 17700, signType: 'HMAC-SHA256', sign: expect.stringMatching(/^[0-9A-F]{64}$/) });
+    expect(order).toMatchObject({
+      package: 'Sign=WXPay',
+      totalFee: 17700,
+      signType: 'HMAC-SHA256',
+      sign: expect.stringMatching(/^[0-9A-F]{64}$/),
+    });
     expect(latestOrder(server.db, rich.id)).toMatchObject({ order_status: 0, pay_type: 1, price_cents: 17700 });
   });
 
@@ -181,7 +206,10 @@ describe('ordering from the cart', () => {
     const placed = stmt(server.db, 'SELECT order_status FROM orders ORDER BY id DESC LIMIT 2').all();
     expect(placed).toEqual([{ order_status: 0 }, { order_status: 0 }]);
     expect((await settle(server, 'wxpay', res.data as string)).code).toBe(200);
-    expect(stmt(server.db, 'SELECT order_status FROM orders ORDER BY id DESC LIMIT 2').all()).toEqual([{ order_status: 1 }, { order_status: 1 }]);
+    expect(stmt(server.db, 'SELECT order_status FROM orders ORDER BY id DESC LIMIT 2').all()).toEqual([
+      { order_status: 1 },
+      { order_status: 1 },
+    ]);
   });
 
   it.each([
@@ -191,7 +219,11 @@ describe('ordering from the cart', () => {
     ['a fractional id', () => `${lines.tea}.5`, '购物车商品编号不正确'],
     ['a duplicated id', () => `${lines.tea},${lines.white},${lines.tea}`, '购物车商品重复'],
     ['an unknown line', () => '999999', '购物车商品不存在或已下单'],
-    ['another user’s line among the caller’s', () => `${lines.tea},${addToCart(server.db, other.id, mall.cup.id, Object.values(mall.cup.values)[0], 1)}`, '购物车商品不存在或已下单'],
+    [
+      'another user’s line among the caller’s',
+      () => `${lines.tea},${addToCart(server.db, other.id, mall.cup.id, Object.values(mall.cup.values)[0], 1)}`,
+      '购物车商品不存在或已下单',
+    ],
   ])('refuses %s and leaves the cart as it was', async (_label, ids, msg) => {
     const goodsCartIds = ids();
     const before = snapshot();
@@ -250,7 +282,8 @@ describe('races', () => {
 
   it('lets only one of two concurrent orders of the same cart lines through', async () => {
     const line = addToCart(server.db, other.id, mall.cup.id, Object.values(mall.cup.values)[0], 1);
-    const call = () => server.call('shoppingCartOrderingApi', { goodsCartIds: String(line), payType: 0, addressId: other.addressId }, other.token);
+    const call = () =>
+      server.call('shoppingCartOrderingApi', { goodsCartIds: String(line), payType: 0, addressId: other.addressId }, other.token);
     const results = await Promise.all([call(), call()]);
     expect(results.map((r) => r.code).sort()).toEqual([200, 500]);
   });
@@ -258,12 +291,19 @@ describe('races', () => {
 
 function addMallGoods(name: string, stock: number, price = 1): { goodsId: number; valueId: number } {
   const goodsId = Number(
-    stmt(server.db, "INSERT INTO goods (store_id, name, price_cents, inventory, main_image) VALUES (?, ?, ?, ?, '')").run(mall.teaShop, name, price * 100, stock)
-      .lastInsertRowid,
+    stmt(server.db, "INSERT INTO goods (store_id, name, price_cents, inventory, main_image) VALUES (?, ?, ?, ?, '')").run(
+      mall.teaShop,
+      name,
+      price * 100,
+      stock,
+    ).lastInsertRowid,
   );
   const valueId = Number(
-    stmt(server.db, "INSERT INTO goods_attr_values (goods_id, sku, price_cents, inventory) VALUES (?, '默认', ?, ?)").run(goodsId, price * 100, stock)
-      .lastInsertRowid,
+    stmt(server.db, "INSERT INTO goods_attr_values (goods_id, sku, price_cents, inventory) VALUES (?, '默认', ?, ?)").run(
+      goodsId,
+      price * 100,
+      stock,
+    ).lastInsertRowid,
   );
   return { goodsId, valueId };
 }

@@ -53,7 +53,10 @@ export const orderHandlers: Handlers = {
     const message = boundedText(params, 'orderMessage', MAX_MESSAGE, `留言内容不能超过${MAX_MESSAGE}个字`);
     const valueId = valueText === '' ? soleValue(db, goodsId) : idParam(params, 'attrValueId', '请选择商品规格', '商品规格不正确');
     const req: PlaceRequest = { userId: user.id, payType, address: address(db, user.id, params), message };
-    return placedAnswer(db, placeOrders(db, req, () => [{ goodsId, valueId, num }]));
+    return placedAnswer(
+      db,
+      placeOrders(db, req, () => [{ goodsId, valueId, num }]),
+    );
   }),
 
   shoppingCartOrderingApi: userOp(({ db, params, user }) => {
@@ -64,8 +67,7 @@ export const orderHandlers: Handlers = {
     const items = (): OrderItem[] =>
       ids.map((id) => {
         const line = stmt(db, 'SELECT goods_id, attr_value_id, cart_num FROM cart_lines WHERE id = ? AND user_id = ?').get(id, user.id) as
-          | { goods_id: number; attr_value_id: number; cart_num: number }
-          | undefined;
+          { goods_id: number; attr_value_id: number; cart_num: number } | undefined;
         if (!line) throw new ApiError('购物车商品不存在或已下单');
         stmt(db, 'DELETE FROM cart_lines WHERE id = ?').run(id);
         return { goodsId: line.goods_id, valueId: line.attr_value_id, num: line.cart_num };
@@ -127,7 +129,8 @@ export const orderHandlers: Handlers = {
     const lineId = idParam(params, 'id', '订单商品不能为空', '订单商品编号不正确');
     const reason = text(params, 'refundReason');
     if (reason === '') throw new ApiError('请选择退款原因');
-    if (!stmt(db, 'SELECT 1 FROM dicts WHERE dict_type = ? AND dict_label = ?').get(REFUND_REASONS, reason)) throw new ApiError('退款原因不正确');
+    if (!stmt(db, 'SELECT 1 FROM dicts WHERE dict_type = ? AND dict_label = ?').get(REFUND_REASONS, reason))
+      throw new ApiError('退款原因不正确');
     const instructions = boundedText(params, 'refundInstructions', MAX_INSTRUCTIONS, `退款说明不能超过${MAX_INSTRUCTIONS}个字`);
     const images = picturesParam(params, 'refundImages');
     requestAfterSales(db, user.id, lineId, { reason, instructions, images });

@@ -111,7 +111,11 @@ function chooseGoods(db: Db, item: OrderItem): ChosenGoods {
 }
 
 function takeStock(db: Db, g: ChosenGoods): void {
-  const taken = stmt(db, 'UPDATE goods_attr_values SET inventory = inventory - ? WHERE id = ? AND inventory >= ?').run(g.num, g.valueId, g.num);
+  const taken = stmt(db, 'UPDATE goods_attr_values SET inventory = inventory - ? WHERE id = ? AND inventory >= ?').run(
+    g.num,
+    g.valueId,
+    g.num,
+  );
   if (taken.changes !== 1) throw new ApiError(`商品「${g.name}」库存不足`);
   stmt(db, 'UPDATE goods SET inventory = MAX(inventory - ?, 0) WHERE id = ?').run(g.num, g.goodsId);
 }
@@ -185,7 +189,20 @@ export function placeOrders(db: Db, req: PlaceRequest, items: () => OrderItem[])
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (const l of lines) {
-        line.run(newId(db, 'line'), orderId, l.goodsId, l.valueId, l.name, l.mainImage, l.sku, l.unitCents, l.num, l.unitCents * l.num, l.feeCents, status);
+        line.run(
+          newId(db, 'line'),
+          orderId,
+          l.goodsId,
+          l.valueId,
+          l.name,
+          l.mainImage,
+          l.sku,
+          l.unitCents,
+          l.num,
+          l.unitCents * l.num,
+          l.feeCents,
+          status,
+        );
       }
       if (paidNow) {
         if (priceCents > 0) {
@@ -211,7 +228,14 @@ export function placeOrders(db: Db, req: PlaceRequest, items: () => OrderItem[])
 }
 
 /** A waiting payment for the orders; answers its id. */
-export function createPayment(db: Db, userId: number, provider: 'wxpay' | 'alipay', orderIds: number[], amountCents: number, at = new Date()): number {
+export function createPayment(
+  db: Db,
+  userId: number,
+  provider: 'wxpay' | 'alipay',
+  orderIds: number[],
+  amountCents: number,
+  at = new Date(),
+): number {
   const tradeNo = `VP${stamp(at)}${randomBytes(5).toString('hex')}`;
   const id = Number(
     stmt(db, "INSERT INTO payments (trade_no, user_id, provider, purpose, amount_cents, create_time) VALUES (?, ?, ?, 'order', ?, ?)").run(
@@ -229,7 +253,9 @@ export function createPayment(db: Db, userId: number, provider: 'wxpay' | 'alipa
 
 /** Payment orders still waiting for one of these orders can no longer pay it. */
 function voidWaitingPayments(db: Db, orderId: number): void {
-  stmt(db, 'UPDATE payments SET status = 2 WHERE status = 0 AND id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)').run(orderId);
+  stmt(db, 'UPDATE payments SET status = 2 WHERE status = 0 AND id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)').run(
+    orderId,
+  );
 }
 
 /** Marks orders paid by a settled payment; every one of them must still be waiting. */
@@ -253,10 +279,10 @@ interface OrderRow {
 }
 
 function ownOrder(db: Db, userId: number, orderId: number): OrderRow {
-  const row = stmt(db, 'SELECT id, user_id, order_status, pay_type, price_cents, delivery_time FROM orders WHERE id = ? AND user_id = ? AND removed = 0').get(
-    orderId,
-    userId,
-  ) as OrderRow | undefined;
+  const row = stmt(
+    db,
+    'SELECT id, user_id, order_status, pay_type, price_cents, delivery_time FROM orders WHERE id = ? AND user_id = ? AND removed = 0',
+  ).get(orderId, userId) as OrderRow | undefined;
   if (!row) throw new ApiError('订单不存在');
   return row;
 }
@@ -378,7 +404,17 @@ export function requestAfterSales(db: Db, userId: number, lineId: number, req: A
       `UPDATE order_lines SET order_status = 4, refund_no = ?, refund_reason = ?, refund_instructions = ?, refund_images = ?,
                               refund_application_time = ?, refund_amount_cents = ?, refund_progress = ?, refund_decision_time = ''
         WHERE id = ? AND order_status = ?`,
-    ).run(line.refund_no ?? `TK${stamp(at)}${lineId}`, req.reason, req.instructions, req.images, now, amount, withStep(line.refund_progress, remark, now), lineId, line.order_status);
+    ).run(
+      line.refund_no ?? `TK${stamp(at)}${lineId}`,
+      req.reason,
+      req.instructions,
+      req.images,
+      now,
+      amount,
+      withStep(line.refund_progress, remark, now),
+      lineId,
+      line.order_status,
+    );
   });
 }
 
@@ -392,19 +428,17 @@ export function decideAfterSales(db: Db, lineId: number, decision: AfterSalesDec
     if (line.order_status !== ORDER.refunding) throw new ApiError('该售后申请已处理', 409);
     const now = formatTime(at);
     if (!decision.refund) {
-      stmt(db, "UPDATE order_lines SET order_status = 5, refund_decision_time = ?, refund_progress = ? WHERE id = ? AND order_status = 4").run(
-        now,
-        withStep(line.refund_progress, `商家拒绝退款：${decision.reason}`, now),
-        lineId,
-      );
+      stmt(
+        db,
+        'UPDATE order_lines SET order_status = 5, refund_decision_time = ?, refund_progress = ? WHERE id = ? AND order_status = 4',
+      ).run(now, withStep(line.refund_progress, `商家拒绝退款：${decision.reason}`, now), lineId);
       return { refundedCents: 0 };
     }
     const cents = line.refund_amount_cents ?? 0;
-    stmt(db, 'UPDATE order_lines SET order_status = 6, refund_decision_time = ?, refund_progress = ? WHERE id = ? AND order_status = 4').run(
-      now,
-      withStep(line.refund_progress, `商家已同意退款，￥${toYuan(cents).toFixed(2)}已退回您的账户余额`, now),
-      lineId,
-    );
+    stmt(
+      db,
+      'UPDATE order_lines SET order_status = 6, refund_decision_time = ?, refund_progress = ? WHERE id = ? AND order_status = 4',
+    ).run(now, withStep(line.refund_progress, `商家已同意退款，￥${toYuan(cents).toFixed(2)}已退回您的账户余额`, now), lineId);
     if (cents > 0) {
       credit(db, {
         userId: line.user_id,
@@ -418,7 +452,9 @@ export function decideAfterSales(db: Db, lineId: number, decision: AfterSalesDec
     }
     // goods that never left the store go back on the shelf
     if (line.order_delivery_time === '') giveStockBack(db, [line]);
-    const open = stmt(db, 'SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ? AND order_status <> 6').get(line.order_id) as { n: number };
+    const open = stmt(db, 'SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ? AND order_status <> 6').get(line.order_id) as {
+      n: number;
+    };
     if (open.n === 0) stmt(db, 'UPDATE orders SET order_status = 7, close_time = ? WHERE id = ?').run(now, line.order_id);
     return { refundedCents: cents };
   });
@@ -437,15 +473,10 @@ export function reviewLine(db: Db, userId: number, lineId: number, review: Revie
     if (line.comment_flag === 1) throw new ApiError('该商品已评价过了');
     if (line.order_status !== ORDER.completed) throw new ApiError('确认收货后才能评价');
     const commentId = Number(
-      stmt(db, 'INSERT INTO goods_comments (goods_id, user_id, star_num, content, imgs, sku, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        line.goods_id,
-        userId,
-        review.starNum,
-        review.content,
-        review.imgs,
-        line.attr_value_name,
-        formatTime(at),
-      ).lastInsertRowid,
+      stmt(
+        db,
+        'INSERT INTO goods_comments (goods_id, user_id, star_num, content, imgs, sku, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(line.goods_id, userId, review.starNum, review.content, review.imgs, line.attr_value_name, formatTime(at)).lastInsertRowid,
     );
     stmt(db, 'UPDATE order_lines SET comment_flag = 1, goods_comment_id = ? WHERE id = ? AND comment_flag = 0').run(commentId, lineId);
     return commentId;

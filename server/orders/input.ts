@@ -22,7 +22,8 @@ export function payTypeParam<P extends ReceivedParams>(p: P, name: ParamName<P>)
 
 export function quantityParam<P extends ReceivedParams>(p: P, name: ParamName<P>): number {
   const raw = text(p, name);
-  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_ORDER_NUM) throw new ApiError(`购买数量须为1到${MAX_ORDER_NUM}之间的整数`);
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_ORDER_NUM)
+    throw new ApiError(`购买数量须为1到${MAX_ORDER_NUM}之间的整数`);
   return Number(raw);
 }
 

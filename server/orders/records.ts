@@ -108,7 +108,10 @@ function orderRecord(db: Db, r: OrderDbRow): OrderRecord {
  * order would read "售后" on the list), which are asked for by their own state 7.
  */
 export function listOrders(db: Db, userId: number, status: number | null, win: PageWindow): { rows: OrderRecord[]; total: number } {
-  const where = status === null ? 'o.user_id = @userId AND o.removed = 0 AND o.order_status <> 7' : 'o.user_id = @userId AND o.removed = 0 AND o.order_status = @status';
+  const where =
+    status === null
+      ? 'o.user_id = @userId AND o.removed = 0 AND o.order_status <> 7'
+      : 'o.user_id = @userId AND o.removed = 0 AND o.order_status = @status';
   const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get({ userId, status }) as { n: number }).n;
   const rows = stmt(db, `${ORDER_SQL} WHERE ${where} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`).all({
     userId,
@@ -149,7 +152,11 @@ function afterSalesRecord(r: AfterSalesDbRow): AfterSalesRecord {
 /** The caller's after-sales records in the given states, latest application first. */
 export function listAfterSales(db: Db, userId: number, states: number[], win: PageWindow): { rows: AfterSalesRecord[]; total: number } {
   const where = `o.user_id = ? AND l.refund_removed = 0 AND l.order_status IN (${states.map(() => '?').join(', ')})`;
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE ${where}`).get(userId, ...states) as { n: number }).n;
+  const total = (
+    stmt(db, `SELECT COUNT(*) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE ${where}`).get(userId, ...states) as {
+      n: number;
+    }
+  ).n;
   const rows = stmt(db, `${AFTER_SALES_SQL} WHERE ${where} ORDER BY l.refund_application_time DESC, l.id DESC LIMIT ? OFFSET ?`).all(
     userId,
     ...states,
@@ -160,9 +167,10 @@ export function listAfterSales(db: Db, userId: number, states: number[], win: Pa
 }
 
 export function findAfterSales(db: Db, userId: number, lineId: number): AfterSalesRecord | null {
-  const row = stmt(db, `${AFTER_SALES_SQL} WHERE l.id = ? AND o.user_id = ? AND l.refund_removed = 0 AND l.order_status IN (4, 5, 6)`).get(lineId, userId) as
-    | AfterSalesDbRow
-    | undefined;
+  const row = stmt(db, `${AFTER_SALES_SQL} WHERE l.id = ? AND o.user_id = ? AND l.refund_removed = 0 AND l.order_status IN (4, 5, 6)`).get(
+    lineId,
+    userId,
+  ) as AfterSalesDbRow | undefined;
   return row ? afterSalesRecord(row) : null;
 }
 
@@ -176,7 +184,18 @@ export function findReview(db: Db, userId: number, commentId: number): ReviewRec
        LEFT JOIN order_lines l ON l.goods_comment_id = c.id
       WHERE c.id = ? AND c.user_id = ?`,
   ).get(commentId, userId) as
-    | { id: number; goods_id: number; star_num: number; content: string; imgs: string; sku: string; create_time: string; avatar: string; nick_name: string; main_image: string }
+    | {
+        id: number;
+        goods_id: number;
+        star_num: number;
+        content: string;
+        imgs: string;
+        sku: string;
+        create_time: string;
+        avatar: string;
+        nick_name: string;
+        main_image: string;
+      }
     | undefined;
   if (!row) return null;
   return {
@@ -198,9 +217,13 @@ export function findReview(db: Db, userId: number, commentId: number): ReviewRec
  */
 export function findAddress(db: Db, userId: number, addressId: number): AddressSnapshot | null {
   const row = stmt(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(addressId, userId) as
-    | { name: string; phone: string; province: string; city: string; district: string; detail: string; house_no?: string | null }
-    | undefined;
+    { name: string; phone: string; province: string; city: string; district: string; detail: string; house_no?: string | null } | undefined;
   if (!row) return null;
   const house = row.house_no ? ` ${row.house_no}` : '';
-  return { recipient: row.name, phone: row.phone, address: `${row.province}${row.city}${row.district}`, addressDetails: `${row.detail}${house}` };
+  return {
+    recipient: row.name,
+    phone: row.phone,
+    address: `${row.province}${row.city}${row.district}`,
+    addressDetails: `${row.detail}${house}`,
+  };
 }

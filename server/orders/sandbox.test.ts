@@ -66,6 +66,19 @@ describe('settling a payment order', () => {
     expect(stmt(server.db, 'SELECT COUNT(*) AS n FROM ledger').get()).toEqual({ n: 0 });
   });
 
+  it('pays once when the same order is settled twice at the same moment', async () => {
+    const { info, orderId } = await order(1);
+    const results = await Promise.all([settle(server, 'wxpay', info), settle(server, 'wxpay', info)]);
+    expect(results.map((r) => r.code).sort()).toEqual([200, 500]);
+    expect(status(orderId).order_status).toBe(1);
+    expect(
+      stmt(
+        server.db,
+        'SELECT COUNT(*) AS n FROM payments WHERE status = 1 AND id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)',
+      ).get(orderId),
+    ).toEqual({ n: 1 });
+  });
+
   it('settles an Alipay order string', async () => {
     const { info, orderId } = await order(2);
     expect((await settle(server, 'alipay', info)).code).toBe(200);
@@ -75,17 +88,32 @@ describe('settling a payment order', () => {
   it.each([
     ['a changed WeChat Pay amount', 'wxpay', (info: string) => JSON.stringify({ ...JSON.parse(info), totalFee: 1 })],
     ['a WeChat Pay record with a field added', 'wxpay', (info: string) => JSON.stringify({ ...JSON.parse(info), attach: 'x' })],
-    ['a WeChat Pay record signed with another key', 'wxpay', (info: string) => {
-      const record = JSON.parse(info) as WxPayOrder;
-      const fields = Object.fromEntries(Object.entries(record).map(([k, v]) => [k, String(v)]));
-      return JSON.stringify({ ...record, sign: createHmac('sha256', 'guess').update(JSON.stringify(fields)).digest('hex').toUpperCase() });
-    }],
-    ['a changed Alipay amount', 'alipay', (info: string) => {
-      const fields = new URLSearchParams(info);
-      fields.set('biz_content', (fields.get('biz_content') ?? '').replace(/"total_amount":"[^"]+"/, '"total_amount":"0.01"'));
-      return fields.toString();
-    }],
-    ['an Alipay string with its key repeated', 'alipay', (info: string) => `${info}&biz_content=${encodeURIComponent('{"out_trade_no":"x","total_amount":"0.01"}')}`],
+    [
+      'a WeChat Pay record signed with another key',
+      'wxpay',
+      (info: string) => {
+        const record = JSON.parse(info) as WxPayOrder;
+        const fields = Object.fromEntries(Object.entries(record).map(([k, v]) => [k, String(v)]));
+        return JSON.stringify({
+          ...record,
+          sign: createHmac('sha256', 'guess').update(JSON.stringify(fields)).digest('hex').toUpperCase(),
+        });
+      },
+    ],
+    [
+      'a changed Alipay amount',
+      'alipay',
+      (info: string) => {
+        const fields = new URLSearchParams(info);
+        fields.set('biz_content', (fields.get('biz_content') ?? '').replace(/"total_amount":"[^"]+"/, '"total_amount":"0.01"'));
+        return fields.toString();
+      },
+    ],
+    [
+      'an Alipay string with its key repeated',
+      'alipay',
+      (info: string) => `${info}&biz_content=${encodeURIComponent('{"out_trade_no":"x","total_amount":"0.01"}')}`,
+    ],
     ['an order of one provider settled as the other', 'alipay', (info: string) => info],
     ['no order at all', 'wxpay', () => ''],
     ['text that is no order', 'wxpay', () => 'not json'],
@@ -130,7 +158,11 @@ describe('paying again', () => {
   });
 
   it('answers nothing to pay for an order paid from the balance, nor for another user’s order', async () => {
-    const paid = await server.call('buyNowApi', { goodsId: mall.cup.id, attrValueId: '', num: 1, orderMessage: '', payType: 0, addressId: shopper.addressId }, shopper.token);
+    const paid = await server.call(
+      'buyNowApi',
+      { goodsId: mall.cup.id, attrValueId: '', num: 1, orderMessage: '', payType: 0, addressId: shopper.addressId },
+      shopper.token,
+    );
     expect(paid.code).toBe(200);
     const balanceOrder = latestOrder(server.db, shopper.id).id;
     expect(await server.call('payAgainApi', { id: balanceOrder }, shopper.token)).toEqual({ code: 500, msg: '该订单不是待支付状态' });

@@ -55,7 +55,9 @@ interface PaymentRow {
 
 /** The payment order text handed to the client: JSON text of the WeChat Pay record, or the Alipay order string. */
 export function paymentOrderText(db: Db, paymentId: number): string {
-  const p = stmt(db, 'SELECT id, trade_no, user_id, provider, amount_cents, status FROM payments WHERE id = ?').get(paymentId) as PaymentRow;
+  const p = stmt(db, 'SELECT id, trade_no, user_id, provider, amount_cents, status FROM payments WHERE id = ?').get(
+    paymentId,
+  ) as PaymentRow;
   const nonce = randomBytes(12).toString('hex');
   if (p.provider === 'wxpay') {
     const fields = {
@@ -88,7 +90,12 @@ export function paymentOrderText(db: Db, paymentId: number): string {
     version: '1.0',
   };
   const sign = mac(canonical(fields)).toString('base64');
-  return [...Object.keys(fields).sort().map((k) => `${k}=${encodeURIComponent(fields[k])}`), `sign=${encodeURIComponent(sign)}`].join('&');
+  return [
+    ...Object.keys(fields)
+      .sort()
+      .map((k) => `${k}=${encodeURIComponent(fields[k])}`),
+    `sign=${encodeURIComponent(sign)}`,
+  ].join('&');
 }
 
 const MSG_BAD_SIGNATURE = '支付信息校验失败';
@@ -144,16 +151,15 @@ export function settle(db: Db, provider: Provider, orderInfo: string, at = new D
   const { tradeNo, amountCents } = verifyPaymentOrder(provider, orderInfo);
   return immediate(db, () => {
     const p = stmt(db, 'SELECT id, trade_no, user_id, provider, amount_cents, status FROM payments WHERE trade_no = ?').get(tradeNo) as
-      | PaymentRow
-      | undefined;
+      PaymentRow | undefined;
     if (!p || p.provider !== provider) throw new ApiError('支付单不存在');
     if (p.amount_cents !== amountCents) throw new ApiError('支付金额与订单不符');
     if (p.status === 1) throw new ApiError('该支付单已支付，请勿重复支付');
     if (p.status === 2) throw new ApiError('支付单已失效，请在订单列表重新发起支付');
     stmt(db, 'UPDATE payments SET status = 1, paid_time = ? WHERE id = ? AND status = 0').run(formatTime(at), p.id);
-    const orderIds = (stmt(db, 'SELECT order_id FROM payment_orders WHERE payment_id = ? ORDER BY order_id').all(p.id) as { order_id: number }[]).map(
-      (r) => r.order_id,
-    );
+    const orderIds = (
+      stmt(db, 'SELECT order_id FROM payment_orders WHERE payment_id = ? ORDER BY order_id').all(p.id) as { order_id: number }[]
+    ).map((r) => r.order_id);
     markPaid(db, orderIds, at);
     return { tradeNo, amountCents };
   });

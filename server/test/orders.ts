@@ -106,7 +106,9 @@ export async function operator(
     headers,
     body: method === 'GET' ? undefined : form,
   });
-  const body = res.headers.get('content-type')?.includes('json') ? ((await res.json()) as Envelope) : { code: res.status, msg: await res.text() };
+  const body = res.headers.get('content-type')?.includes('json')
+    ? ((await res.json()) as Envelope)
+    : { code: res.status, msg: await res.text() };
   return { status: res.status, body };
 }
 
