@@ -9,16 +9,20 @@ import { createWebNavigation } from './platform/web/navigation';
 import { createAppLifecycle } from './shell/app';
 import { contextKey, createScreenContext } from './shell/context';
 import { loadScreen } from './shell/loader';
+import { createOverlays, overlaysKey } from './shell/overlays';
 import { createPageStack } from './shell/pageStack';
 
 const config = createConfig(import.meta.env.VITE_SERVICE_HOST || location.origin);
-const platform = createWebPlatform({ navigation: createWebNavigation() });
+const navigation = createWebNavigation();
+const overlays = createOverlays({ host: navigation, screen: () => stack.top()?.key });
+const platform = createWebPlatform({ navigation, overlays });
 
 const stack = createPageStack({
   host: platform.navigation,
   loader: loadScreen,
   context: () => ctx,
   log: (...args) => platform.console.error(...args),
+  overlays,
 });
 const { ctx, services } = createScreenContext({ platform, config, nav: stack });
 
@@ -26,6 +30,7 @@ const lifecycle = createAppLifecycle({ platform, session: services.session, $ws:
 
 const app = createApp(App, { stack });
 app.provide(contextKey, ctx);
+app.provide(overlaysKey, overlays);
 app.component('model', Model);
 app.component('model1', Model1);
 app.mount('#app');

@@ -15,7 +15,23 @@ export function openDb(path = ':memory:'): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(readFileSync(schemaPath, 'utf8'));
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns newer than their table: a database file made before them gets them added. */
+const LATER_COLUMNS: { table: string; column: string; definition: string }[] = [
+  // sessions of older files start with both times at 0, so they count as expired
+  { table: 'sessions', column: 'created_ms', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'sessions', column: 'last_seen_ms', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'addresses', column: 'house_no', definition: "TEXT NOT NULL DEFAULT ''" },
+];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, definition } of LATER_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (columns.length > 0 && !columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
 }
 
 /** True when the database holds no users yet, i.e. it was just created. */
@@ -49,4 +65,12 @@ export function stmt(db: Db, sql: string): Database.Statement {
   let s = cache.get(sql);
   if (!s) cache.set(sql, (s = db.prepare(sql)));
   return s;
+}
+
+/**
+ * Runs `fn` as one write transaction that takes the write lock at its start (BEGIN IMMEDIATE), so
+ * a second writer waits instead of failing halfway; inside another transaction it is a savepoint.
+ */
+export function immediate<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
 }

@@ -1,7 +1,10 @@
 import { accountHandlers } from './account';
+import { addressHandlers } from './address';
 import { cartHandlers } from './cart';
 import { catalogueHandlers } from './catalogue';
 import { lookupHandlers } from './lookups';
+import { orderHandlers } from './orders';
+import { reviewHandlers } from './reviews';
 import type { Handlers } from './types';
 
 /** Every operation with a real handler; the others answer 501 until they get one. */
@@ -10,4 +13,7 @@ export const handlers: Handlers = {
   ...lookupHandlers,
   ...catalogueHandlers,
   ...cartHandlers,
+  ...addressHandlers,
+  ...orderHandlers,
+  ...reviewHandlers,
 };

@@ -105,6 +105,10 @@ export interface NavigationHost {
   exit(): void;
   /** Where the app was opened; undefined when the address names no screen. */
   entry?(): NavigationEntry | undefined;
+  /** An overlay opened on the top screen: the host keeps a history entry for it, so back pops the overlay. */
+  overlayOpened?(): void;
+  /** An overlay closed by its own control, not by back: the entry kept for it is given up. */
+  overlayClosed?(): void;
 }
 
 /** The app coming to the foreground (shown) and going to the background (hidden). */
@@ -112,6 +116,17 @@ export interface AppLifecycleHost {
   /** Each later return to the foreground; answers the way to stop listening. */
   onShow(handler: () => void): () => void;
   onHide(handler: () => void): () => void;
+}
+
+/**
+ * Where overlays enrol (sheets, pickers, dialogs, and the platform's own picture preview), so that
+ * back closes the one on top before the screen under it.
+ */
+export interface OverlaySink {
+  /** `close` is what back does to the overlay; ids are unique among open overlays. */
+  open(id: string, close: () => void): void;
+  /** The overlay is gone, whoever closed it. */
+  closed(id: string): void;
 }
 
 export interface PrivacyService {

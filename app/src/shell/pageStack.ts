@@ -44,7 +44,7 @@ export interface PageStack extends Navigator {
    * an unknown route, or a link to a screen links may not open, opens home.
    */
   start(at?: string | NavigationEntry): Promise<void>;
-  /** The system back key. */
+  /** The system back key: the top screen's last opened overlay first, else the screen. */
   systemBack(): Promise<void>;
   setTitle(text: string): void;
   /** Delivers a screen event (scroll, bottom reached, pull-down) to one entry. */
@@ -60,6 +60,8 @@ export interface PageStackOptions {
   loader: ScreenLoader;
   context: () => ScreenContext;
   log?: (...args: unknown[]) => void;
+  /** Open overlays of the top screen, closed by the system back key before the screen. */
+  overlays?: { closeTop(): boolean };
 }
 
 const placeholder: AnyScreenDef = { state: () => ({}), actions: () => ({}) };
@@ -240,6 +242,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     back: (delta) => void enqueue(() => backNow(delta)),
     systemBack: () =>
       enqueue(() => {
+        if (options.overlays?.closeTop()) return;
         const current = top();
         if (current && findRoute(current.route)?.isQuit) host.exit();
         else backNow(1);

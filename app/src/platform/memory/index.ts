@@ -4,6 +4,7 @@
  */
 import type {
   ConsoleService,
+  OverlaySink,
   PermissionService,
   PhoneService,
   PictureService,
@@ -45,6 +46,10 @@ export interface PicturesControl {
   next(paths: string[]): void;
   readonly chooseRequests: { count: number }[];
   readonly previews: { urls: string[]; current: number }[];
+  /** Whether a preview is showing (it closes by back, through the overlays, or by `closePreview`). */
+  readonly previewOpen: boolean;
+  /** Plays the user closing the preview with a tap. */
+  closePreview(): void;
 }
 
 export interface MemoryPhone extends PhoneService {
@@ -90,7 +95,10 @@ export interface MemoryPlatform extends Platform {
   picturesControl: PicturesControl;
 }
 
-export function createMemoryPlatform(): MemoryPlatform {
+const PREVIEW = 'picture-preview';
+
+/** `overlays`: where the preview enrols, as the web platform's does. */
+export function createMemoryPlatform(opts: { overlays?: OverlaySink } = {}): MemoryPlatform {
   const { backend, transport } = createBackend();
   const uploads = createUploads();
   const sockets = createSockets();
@@ -125,6 +133,12 @@ export function createMemoryPlatform(): MemoryPlatform {
   const pictureQueue: string[][] = [];
   const chooseRequests: { count: number }[] = [];
   const previews: { urls: string[]; current: number }[] = [];
+  let previewOpen = false;
+  const closePreview = () => {
+    if (!previewOpen) return;
+    previewOpen = false;
+    opts.overlays?.closed(PREVIEW);
+  };
   const pictures: PictureService = {
     choose({ count }) {
       chooseRequests.push({ count });
@@ -132,6 +146,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
     preview({ urls, current }) {
       previews.push({ urls: [...urls], current });
+      previewOpen = true;
+      opts.overlays?.open(PREVIEW, closePreview);
     },
   };
 
@@ -199,6 +215,10 @@ export function createMemoryPlatform(): MemoryPlatform {
       next: (paths) => void pictureQueue.push([...paths]),
       chooseRequests,
       previews,
+      get previewOpen() {
+        return previewOpen;
+      },
+      closePreview,
     },
   };
 }

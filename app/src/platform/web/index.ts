@@ -3,6 +3,7 @@ import type {
   HttpAnswer,
   HttpTransport,
   NavigationHost,
+  OverlaySink,
   PaymentService,
   PictureService,
   Platform,
@@ -110,7 +111,7 @@ function createPrivacy(area: Storage): PrivacyService {
   };
 }
 
-const pictures: PictureService = {
+const pictures: Pick<PictureService, 'choose'> = {
   choose({ count }) {
     return new Promise((resolve) => {
       const input = document.createElement('input');
@@ -134,11 +135,19 @@ const pictures: PictureService = {
       input.click();
     });
   },
-  preview({ urls, current }) {
-    // the viewer is only needed once a picture is tapped, so it stays out of the entry bundle
-    void loadImagePreview().then((show) => show({ images: urls, startPosition: current }));
-  },
 };
+
+const PREVIEW = 'picture-preview';
+
+/** The full-screen viewer, enrolled as an overlay so that back closes it and not the screen. */
+function preview({ urls, current }: { urls: string[]; current: number }, overlays?: OverlaySink): void {
+  // the viewer is only needed once a picture is tapped, so it stays out of the entry bundle
+  void loadImagePreview().then((show) => {
+    // back reaches the viewer through the overlays, never through its own popstate listener
+    const viewer = show({ images: urls, startPosition: current, closeOnPopstate: false, onClose: () => overlays?.closed(PREVIEW) });
+    if (viewer) overlays?.open(PREVIEW, () => viewer.close());
+  });
+}
 
 async function loadImagePreview() {
   const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
@@ -146,19 +155,21 @@ async function loadImagePreview() {
 }
 
 // The cashier sheet is only needed when someone pays, so it stays out of the entry bundle.
-let cashier: Promise<PaymentService> | undefined;
-const payment: PaymentService = {
-  request(req) {
-    cashier ??= import('./payment').then((m) => m.createWebPayment());
-    return cashier.then(
-      (sheet) => sheet.request(req),
-      () => {
-        cashier = undefined;
-        return { ok: false, reason: 'failed' };
-      },
-    );
-  },
-};
+function lazyPayment(overlays?: OverlaySink): PaymentService {
+  let cashier: Promise<PaymentService> | undefined;
+  return {
+    request(req) {
+      cashier ??= import('./payment').then((m) => m.createWebPayment({ overlays }));
+      return cashier.then(
+        (sheet) => sheet.request(req),
+        () => {
+          cashier = undefined;
+          return { ok: false, reason: 'failed' };
+        },
+      );
+    },
+  };
+}
 
 function safeAreaTop(): number {
   const probe = document.createElement('div');
@@ -175,7 +186,7 @@ const system: SystemService = {
   },
 };
 
-export function createWebPlatform(opts: { navigation: NavigationHost }): Platform {
+export function createWebPlatform(opts: { navigation: NavigationHost; overlays?: OverlaySink }): Platform {
   return {
     storage: createWebStorage(window.localStorage),
     http,
@@ -196,7 +207,7 @@ export function createWebPlatform(opts: { navigation: NavigationHost }): Platfor
         window.location.href = `tel:${phoneNumber}`;
       },
     },
-    pictures,
+    pictures: { choose: pictures.choose, preview: (options) => preview(options, opts.overlays) },
     system,
     console: {
       log: (...args) => console.log(...args),
@@ -207,7 +218,7 @@ export function createWebPlatform(opts: { navigation: NavigationHost }): Platfor
       clearTimeout: (handle) => window.clearTimeout(handle as number),
       now: () => Date.now(),
     },
-    payment,
+    payment: lazyPayment(opts.overlays),
     clipboard: createWebClipboard(),
     splash: {
       close() {

@@ -53,7 +53,7 @@ describe('cashier sheet', () => {
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('https://mall.test/prod-api/sandbox/pay/settle');
     expect(init.method).toBe('POST');
-    expect(JSON.parse(String(init.body))).toEqual({ provider: 'wxpay', payload: wxText });
+    expect(Object.fromEntries(new URLSearchParams(String(init.body)))).toEqual({ provider: 'wxpay', orderInfo: wxText });
     expect(sheet()).toBeNull();
   });
 

@@ -3,9 +3,9 @@
  * cashier sheet and settles the payment order against the development backend's sandbox, which
  * checks the order's signature and amount and marks it paid once.
  */
-import type { PaymentProvider, PaymentRequest, PaymentResult, PaymentService } from '../types';
+import { SANDBOX_SETTLE_PATH } from '../../../../contract/operations';
+import type { OverlaySink, PaymentProvider, PaymentRequest, PaymentResult, PaymentService } from '../types';
 
-const SETTLE_PATH = '/prod-api/sandbox/pay/settle';
 const SETTLE_TIMEOUT = 60000;
 const OVERLAY_ID = 'payment-cashier';
 
@@ -79,17 +79,11 @@ border-radius:16px 16px 0 0;background:#fff;color:#1f2329;font-size:15px;line-he
 .vm-cashier__btn:disabled{opacity:.7;cursor:default}
 .vm-cashier__btn:focus-visible{outline:3px solid #7fc4ff;outline-offset:2px}`;
 
-/** Where overlays enrol so that back closes the one on top first. */
-export interface CashierOverlays {
-  open(id: string, close: () => void): void;
-  closed(id: string): void;
-}
-
 export interface WebPaymentOptions {
   /** The service host of the sandbox; the page's own origin unless the build names one. */
   host?: string;
   /** Where the sheet enrols so that back closes it (as a cancel) before the screen under it. */
-  overlays?: CashierOverlays;
+  overlays?: OverlaySink;
   doc?: Document;
   fetch?: typeof fetch;
 }
@@ -98,8 +92,8 @@ async function settle(fetcher: typeof fetch, url: string, req: PaymentRequest): 
   try {
     const response = await fetcher(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ provider: req.provider, payload: paymentPayload(req) }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ provider: req.provider, orderInfo: paymentPayload(req) }).toString(),
       signal: AbortSignal.timeout(SETTLE_TIMEOUT),
     });
     const envelope = parseRecord(await response.text());
@@ -199,7 +193,7 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentServic
           pay.disabled = true;
           cancel.disabled = true;
           pay.textContent = '支付中…';
-          finish(await settle(fetcher, `${host}${SETTLE_PATH}`, req));
+          finish(await settle(fetcher, `${host}${SANDBOX_SETTLE_PATH}`, req));
         });
         doc.addEventListener('keydown', onKey, true);
         doc.body.appendChild(mask);
