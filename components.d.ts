@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BtnList: typeof import('./app/src/components/btnList.vue')['default']
     ListState: typeof import('./app/src/components/listState.vue')['default']
     Model: typeof import('./app/src/components/model.vue')['default']
     Model1: typeof import('./app/src/components/model1.vue')['default']
@@ -22,6 +23,7 @@ declare module 'vue' {
     VanArea: typeof import('vant/es')['Area']
     VanEmpty: typeof import('vant/es')['Empty']
     VanIcon: typeof import('vant/es')['Icon']
+    VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanRate: typeof import('vant/es')['Rate']
     VanSwipe: typeof import('vant/es')['Swipe']
