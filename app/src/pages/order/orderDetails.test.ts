@@ -101,8 +101,8 @@ describe('order details: layout by state', () => {
     const rows = orderInfoRows(order(3, { deliveryTime: 'x', trackingNumber: 'SF1234', receiptTime: '2025-03-05' }) as DetailItem);
     expect(rows.find((r) => r.label === '快递单号')).toEqual({ label: '快递单号', value: 'SF1234', copy: true });
     expect(rows.find((r) => r.label === '收货时间')?.value).toBe('2025-03-05');
-    expect(rows.find((r) => r.label === '配送费')?.value).toBe('￥6');
-    expect(rows.find((r) => r.label === '订单总额')?.value).toBe('￥65.8');
+    expect(rows.find((r) => r.label === '配送费')?.value).toBe('￥6.00');
+    expect(rows.find((r) => r.label === '订单总额')?.value).toBe('￥65.80');
   });
 
   it.each([
@@ -117,7 +117,7 @@ describe('order details: layout by state', () => {
   it('refund information: an empty explanation reads "暂无", no pictures means no picture row', () => {
     expect(refundInfoRows(record(5) as DetailItem).map((r) => [r.label, r.value])).toEqual([
       ['退款原因', '不想要了'],
-      ['退款金额', '￥35.9'],
+      ['退款金额', '￥35.90'],
       ['退款说明', '暂无'],
       ['申请时间', '2025-03-02 09:00:00'],
       ['退款编号', 'RF5100'],

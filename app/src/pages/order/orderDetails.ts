@@ -1,5 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import type { RecordPhase } from '../../utils/pagedList';
+import { yuan } from '../../utils/money';
 import { stateName, type ActionCode } from '../../components/btnList';
 import { asOrderCard, type OrderCard } from './order';
 import type { OrderLine, RefundStep } from '../../../../contract/records';
@@ -45,6 +46,7 @@ export function isAfterSales(status: unknown): boolean {
 }
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const money = (value: unknown) => `￥${yuan(typeof value === 'number' || typeof value === 'string' ? value : 0)}`;
 
 /** The delivery address an order carries (an after-sales record has none). */
 export function deliveryAddress(item: DetailItem): { recipient: string; phone: string; line: string } {
@@ -59,12 +61,12 @@ export function orderInfoRows(item: DetailItem): InfoRow[] {
   const rows: InfoRow[] = [
     { label: '订单编号', value: text(o.orderNumber) },
     { label: '创建时间', value: text(o.createTime) },
-    { label: '配送费', value: `￥${text(o.deliveryFeePrice)}` },
-    { label: '订单总额', value: `￥${text(o.price)}` },
+    { label: '配送费', value: money(o.deliveryFeePrice) },
+    { label: '订单总额', value: money(o.price) },
   ];
   if (isAfterSales(s)) rows.push({ label: '支付时间', value: text(o.payTime) });
   if (s >= 1 && s <= 3) {
-    rows.push({ label: '支付金额', value: `￥${text(o.price)}` }, { label: '支付方式', value: payTypeName(o.payType) });
+    rows.push({ label: '支付金额', value: money(o.price) }, { label: '支付方式', value: payTypeName(o.payType) });
   }
   if ((s === 2 || s === 3) && text(o.deliveryTime)) {
     rows.push({ label: '发货时间', value: text(o.deliveryTime) });
@@ -79,7 +81,7 @@ export function refundInfoRows(item: DetailItem): InfoRow[] {
   const o = item as Record<string, unknown>;
   return [
     { label: '退款原因', value: text(o.refundReason) },
-    { label: '退款金额', value: `￥${text(o.paymentAmount)}` },
+    { label: '退款金额', value: money(o.paymentAmount) },
     { label: '退款说明', value: text(o.refundInstructions) || '暂无' },
     { label: '申请时间', value: text(o.refundApplicationTime) },
     { label: '退款编号', value: text(o.refundNo) },
