@@ -80,6 +80,24 @@ describe('after-sales: the reason picker', () => {
     expect(page.state).toMatchObject({ numShow: true, columns: [reasons] });
   });
 
+  it('confirming takes the highlighted reason, the first one at first; reopening highlights the chosen one', async () => {
+    const t = setup();
+    const page = await open(t);
+    await page.actions.openReasons();
+    page.actions.pickReason();
+    expect(page.state.reason).toEqual(reasons[0]);
+    await page.actions.openReasons();
+    page.actions.highlightReason(1);
+    page.actions.closeReasons();
+    expect(page.state.reason).toEqual(reasons[0]);
+    await page.actions.openReasons();
+    expect(page.state.reasonIndex).toBe(0);
+    page.actions.highlightReason(1);
+    page.actions.pickReason();
+    await page.actions.openReasons();
+    expect(page.state).toMatchObject({ reason: reasons[1], reasonIndex: 1 });
+  });
+
   it('confirming with no reasons chooses nothing', async () => {
     const t = setup();
     t.platform.backend.on('getRuleApi', () => ({ code: 200, msg: 'ok', data: [] }));

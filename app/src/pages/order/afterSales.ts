@@ -44,6 +44,8 @@ export default defineScreen({
     fileList1: [] as PictureEntry[],
     numShow: false,
     columns: [] as DictEntry[][],
+    /** The entry the open picker has highlighted; its confirm takes it. */
+    reasonIndex: 0,
     /** Opened with a record id: the record arrives from the backend. */
     phase: 'ready' as RecordPhase,
     record_id: '',
@@ -75,13 +77,21 @@ export default defineScreen({
       async openReasons() {
         state.numShow = true;
         const res = await ctx.$https.getRuleApi({ key: REASON_KEY });
-        if (res.code === 200) state.columns = [res.data ?? []];
-        else ctx.$utils.toastNone(res.msg);
+        if (res.code === 200) {
+          state.columns = [res.data ?? []];
+          const current = state.reason ? state.reason.dictLabel : '';
+          state.reasonIndex = Math.max(0, state.columns[0].findIndex((e) => e.dictLabel === current));
+        } else {
+          ctx.$utils.toastNone(res.msg);
+        }
       },
       closeReasons() {
         state.numShow = false;
       },
-      pickReason(index: number) {
+      highlightReason(index: number) {
+        state.reasonIndex = index;
+      },
+      pickReason(index = state.reasonIndex) {
         const entry = state.columns[0]?.[index];
         if (entry) state.reason = entry;
         state.numShow = false;
