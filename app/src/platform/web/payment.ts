@@ -4,6 +4,8 @@
  * checks the order's signature and amount and marks it paid once.
  */
 import { SANDBOX_SETTLE_PATH } from '../../../../contract/operations';
+// a stylesheet of its own: the security policy admits no inline styles
+import './payment.css';
 import type { OverlaySink, PaymentProvider, PaymentRequest, PaymentResult, PaymentService } from '../types';
 
 const SETTLE_TIMEOUT = 60000;
@@ -62,22 +64,6 @@ function formatYuan(value: number): string {
   return (Math.round(value * 100 + 1e-7) / 100).toFixed(2);
 }
 
-const STYLE = `
-.vm-cashier-mask{position:fixed;inset:0;z-index:2600;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center}
-.vm-cashier{width:100%;max-width:750px;box-sizing:border-box;padding:20px 20px calc(20px + env(safe-area-inset-bottom));
-border-radius:16px 16px 0 0;background:#fff;color:#1f2329;font-size:15px;line-height:1.5;text-align:center}
-.vm-cashier__title{margin:0 0 16px;font-size:17px;font-weight:700}
-.vm-cashier__provider{display:flex;align-items:center;justify-content:center;gap:8px;color:#1f2329}
-.vm-cashier__provider img{width:28px;height:28px}
-.vm-cashier__amount{margin:12px 0 4px;font-size:34px;font-weight:700;color:#1f2329}
-.vm-cashier__amount small{font-size:20px;margin-right:2px}
-.vm-cashier__note{margin:0 0 20px;font-size:13px;color:#6b7280}
-.vm-cashier__actions{display:flex;gap:12px}
-.vm-cashier__btn{flex:1;min-height:48px;border-radius:24px;font-size:16px;font-family:inherit;cursor:pointer}
-.vm-cashier__btn--cancel{border:1px solid #c9cdd4;background:#fff;color:#1f2329}
-.vm-cashier__btn--pay{border:0;background:#002d57;color:#fff;font-weight:600}
-.vm-cashier__btn:disabled{opacity:.7;cursor:default}
-.vm-cashier__btn:focus-visible{outline:3px solid #7fc4ff;outline-offset:2px}`;
 
 export interface WebPaymentOptions {
   /** The service host of the sandbox; the page's own origin unless the build names one. */
@@ -111,14 +97,6 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentServic
   const host = (options.host ?? (import.meta.env.VITE_SERVICE_HOST || location.origin)).replace(/\/+$/, '');
   let open = false;
 
-  function ensureStyle() {
-    if (doc.getElementById('vm-cashier-style')) return;
-    const style = doc.createElement('style');
-    style.id = 'vm-cashier-style';
-    style.textContent = STYLE;
-    doc.head.appendChild(style);
-  }
-
   function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
     const node = doc.createElement(tag);
     node.className = className;
@@ -131,7 +109,6 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentServic
       // One cashier at a time: a second request while one is up is refused, not stacked.
       if (open) return Promise.resolve({ ok: false, reason: 'failed', message: '支付处理中' });
       open = true;
-      ensureStyle();
       const provider = PROVIDERS[req.provider];
       const amount = cashierAmount(req);
       const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
