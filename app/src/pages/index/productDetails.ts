@@ -166,7 +166,7 @@ export default defineScreen({
         state.current = index;
       },
       previewBanner() {
-        ctx.pictures.preview({ urls: state.bannerList.map((p) => ctx.pic(p)), current: state.current });
+        ctx.pictures.preview({ urls: state.bannerList.map((p) => ctx.pic(p)), current: state.current, alt: state.item.name });
       },
 
       openComments() {
@@ -232,7 +232,7 @@ export default defineScreen({
       },
       previewSheetImage() {
         const url = actions.sheetImage();
-        if (url) ctx.pictures.preview({ urls: [ctx.pic(url)], current: 0 });
+        if (url) ctx.pictures.preview({ urls: [ctx.pic(url)], current: 0, alt: state.item.name });
       },
 
       minus() {

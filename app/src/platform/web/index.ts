@@ -131,11 +131,25 @@ const pictures: PictureService = {
       input.click();
     });
   },
-  preview({ urls, current }) {
+  preview({ urls, current, alt }) {
     // the viewer is only needed once a picture is tapped, so it stays out of the entry bundle
-    void loadImagePreview().then((show) => show({ images: urls, startPosition: current }));
+    void loadImagePreview().then((show) => {
+      show({ images: urls, startPosition: current, className: 'vm-preview' });
+      requestAnimationFrame(() => requestAnimationFrame(() => namePreview(alt)));
+    });
   },
 };
+
+/** The kit's viewer comes without names: the dialog, the overlay that closes it and each picture get one. */
+function namePreview(alt = '') {
+  const viewer = document.querySelector('.vm-preview');
+  if (!viewer) return;
+  viewer.setAttribute('aria-label', '图片预览');
+  viewer.setAttribute('aria-modal', 'true');
+  document.querySelector('.van-image-preview__overlay')?.setAttribute('aria-label', '关闭预览');
+  const pictures = viewer.querySelectorAll('img');
+  pictures.forEach((img, i) => img.setAttribute('alt', `${alt || '图片'} ${i + 1}/${pictures.length}`));
+}
 
 async function loadImagePreview() {
   const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
