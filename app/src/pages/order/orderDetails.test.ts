@@ -173,6 +173,15 @@ describe('order details: loading', () => {
     expect(t.platform.titleBar.current).toBe('已完成');
   });
 
+  it('the title follows the record when its state moved on since the list showed it', async () => {
+    const t = setup(order(2));
+    const page = await t.mount(screen, { id: '4100', status: '1' }, { show: false });
+    expect(t.platform.titleBar.current).toBe('待发货');
+    page.dispatch('onShow');
+    await t.flush();
+    expect(t.platform.titleBar.current).toBe('待收货');
+  });
+
   it('every show loads the record again', async () => {
     const t = setup();
     const page = await t.mount(screen, { id: '4100', status: '2' });

@@ -144,15 +144,17 @@ export default defineScreen({
         state.item = res.data;
         state.progress = 'refundProgress' in res.data ? parseProgress(res.data.refundProgress) : [];
         state.phase = 'ready';
+        // the state may have moved on since the list showed it (shipped, refunded meanwhile)
+        ctx.setTitle(stateName(state.item.orderStatus));
         return true;
       },
       async retry() {
         state.phase = 'loading';
         await actions.load();
       },
-      /** Cancel, pay or receipt went through: the record comes again and the title follows its state. */
+      /** Cancel, pay or receipt went through: the record comes again, and the title with it. */
       async actionDone() {
-        if (await actions.load()) ctx.setTitle(stateName(state.item.orderStatus));
+        await actions.load();
       },
       openStore() {
         const store = state.item.ttStoreInformationVo;
