@@ -46,15 +46,20 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+export interface PhoneOptions {
+  viewport?: { width: number; height: number };
+}
+
+export async function newPhone(browser: Browser, baseURL: string, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
+  return context;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -68,7 +73,7 @@ export interface Journey {
   readonly backend: Backend;
   readonly browser: Browser;
   /** A fresh phone with the app opened at its entry screen; closed after the test. */
-  open(): Promise<Page>;
+  open(opts?: PhoneOptions): Promise<Page>;
 }
 
 /** Registers the hooks of a journey file: one build, one backend and one browser per file. */
@@ -102,8 +107,8 @@ export function useJourney(): Journey {
     get browser() {
       return browser!;
     },
-    async open() {
-      const context = await newPhone(browser!, backend!.url);
+    async open(opts) {
+      const context = await newPhone(browser!, backend!.url, opts);
       contexts.push(context);
       const page = await context.newPage();
       await page.goto('/');
