@@ -48,6 +48,8 @@ export function launchBrowser(): Promise<Browser> {
 
 export interface PhoneOptions {
   viewport?: { width: number; height: number };
+  /** A profile that has never answered the privacy prompt; otherwise consent is already recorded. */
+  firstLaunch?: boolean;
 }
 
 export async function newPhone(browser: Browser, baseURL: string, opts: PhoneOptions = {}): Promise<BrowserContext> {
@@ -59,6 +61,7 @@ export async function newPhone(browser: Browser, baseURL: string, opts: PhoneOpt
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
+  if (!opts.firstLaunch) await context.addInitScript(() => localStorage.setItem('velmora.privacyConsent', '1'));
   return context;
 }
 
