@@ -4,17 +4,12 @@
  * goods' comments, and an after-sales request the operator refunds to the balance. Every screen and
  * overlay on the way passes the accessibility check.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { API_BASE_PATH, operations } from '../contract/operations';
 import type { OrderRecord } from '../contract/records';
 import { expectAccessible } from './axe';
 import { screenshot, useJourney, type AppWindow } from './harness';
-
-// Given to the page through the debugging protocol: the security policy refuses an injected script tag.
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const OPERATOR_KEY = 'orders-journey-operator-key-0123456789';
 process.env.VELMORA_OPERATOR_KEY = OPERATOR_KEY;
@@ -47,7 +42,6 @@ async function push(page: Page, route: string, query?: Record<string, string | n
 
 async function check(page: Page, label: string) {
   await screenshot(page, `orders-${label}`);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   await expectAccessible(page, label);
 }
 

@@ -182,6 +182,13 @@ describe('after-sales: submitting', () => {
     expect(t.platform.backend.calls('afterSalesApi')[0].id).toBe('5200');
   });
 
+  it('opened without a line or a record it asks the backend for nothing', async () => {
+    const t = setup();
+    const page = await t.mount(screen, { note: 'x' });
+    expect(page.state).toMatchObject({ item: {}, phase: 'ready' });
+    expect(t.platform.backend.requests).toEqual([]);
+  });
+
   it('opened with ids whose record is refused: its msg and a retry', async () => {
     const t = setup();
     t.platform.backend.on('getRefundOrderInfoApi', () => ({ code: 500, msg: '记录不存在' }));

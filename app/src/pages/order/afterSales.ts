@@ -139,11 +139,11 @@ export default defineScreen({
     return actions;
   },
   onLoad({ state, actions }, query) {
-    if (query.id !== undefined) {
-      state.item = parseItem(query.id);
+    if (!query.ids) {
+      state.item = query.id === undefined ? {} : parseItem(query.id);
       return;
     }
-    state.record_id = query.ids ?? '';
+    state.record_id = query.ids;
     return actions.loadRecord();
   },
   onUnload({ actions }) {

@@ -120,6 +120,13 @@ describe('review: write mode', () => {
     expect(page.state.fileList1.map((p) => p.url)).toEqual(['https://img.test/upload/a.png', 'https://img.test/upload/c.png']);
   });
 
+  it('opened without a query it writes, and asks the backend for nothing', async () => {
+    const t = setup();
+    const page = await t.mount(screen);
+    expect(page.state).toMatchObject({ type: 0, store: '', phase: 'ready' });
+    expect(t.platform.backend.requests).toEqual([]);
+  });
+
   it('a line that cannot be read is not sent', async () => {
     const t = setup();
     const page = await t.mount(screen, { item: '{broken' });

@@ -114,12 +114,12 @@ export default defineScreen({
     return actions;
   },
   onLoad({ state, actions }, query) {
-    if (query.item !== undefined) {
+    if (Number(query.type) !== 1) {
       state.type = 0;
-      state.store = parseLine(query.item);
+      state.store = query.item === undefined ? '' : parseLine(query.item);
       return;
     }
-    state.type = Number(query.type) === 1 ? 1 : 0;
+    state.type = 1;
     state.review_id = query.id ?? '';
     return actions.loadReview();
   },
