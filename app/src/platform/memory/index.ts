@@ -6,6 +6,7 @@ import type {
   ConsoleService,
   OverlaySink,
   PermissionService,
+  PackageService,
   PhoneService,
   PictureService,
   Platform,
@@ -62,6 +63,10 @@ export interface MemoryConsole extends ConsoleService {
   readonly errors: string[];
 }
 
+export interface MemoryPackage extends PackageService {
+  readonly restarts: number;
+}
+
 export interface MemorySplash extends SplashService {
   readonly closed: boolean;
 }
@@ -87,6 +92,7 @@ export interface MemoryPlatform extends Platform {
   splash: MemorySplash;
   payment: MemoryPayment;
   clipboard: MemoryClipboard;
+  appPackage: MemoryPackage;
   backend: ScriptedBackend;
   uploadsControl: UploadsControl;
   socketsControl: SocketsControl;
@@ -123,11 +129,15 @@ export function createMemoryPlatform(opts: { overlays?: OverlaySink } = {}): Mem
 
   let privacyAnswer: number | Error = 1;
   let privacyRequests = 0;
+  let privacyAgreed = false;
   const privacy: PrivacyService = {
     requestConsent() {
       privacyRequests += 1;
-      return privacyAnswer instanceof Error ? Promise.reject(privacyAnswer) : Promise.resolve(privacyAnswer);
+      if (privacyAnswer instanceof Error) return Promise.reject(privacyAnswer);
+      privacyAgreed = privacyAnswer === 1;
+      return Promise.resolve(privacyAnswer);
     },
+    agreed: () => privacyAgreed,
   };
 
   const pictureQueue: string[][] = [];
@@ -156,6 +166,7 @@ export function createMemoryPlatform(opts: { overlays?: OverlaySink } = {}): Mem
   const errors: string[] = [];
   const line = (args: unknown[]) => args.map(formatLogArg).join(' ');
   let splashClosed = false;
+  let restarts = 0;
 
   return {
     storage: createStorage(),
@@ -196,6 +207,14 @@ export function createMemoryPlatform(opts: { overlays?: OverlaySink } = {}): Mem
     },
     payment: createMemoryPayment(),
     clipboard: createMemoryClipboard(),
+    appPackage: {
+      get restarts() {
+        return restarts;
+      },
+      restart() {
+        restarts += 1;
+      },
+    },
     backend,
     uploadsControl: uploads.control,
     socketsControl: sockets.control,

@@ -226,6 +226,10 @@ export function createWebPlatform(opts: { navigation: NavigationHost; overlays?:
     },
     payment: lazyPayment(opts.overlays),
     clipboard: createWebClipboard(),
+    appPackage: {
+      // a browser's restart of the app is a fresh load of its entry page
+      restart: () => window.location.reload(),
+    },
     splash: {
       close() {
         const splash = document.getElementById('splash');
