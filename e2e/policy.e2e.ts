@@ -12,8 +12,8 @@ interface Watched {
 }
 
 /** Every report of the security policy the page makes: violation events and the console's “Refused to …”. */
-async function watchedPhone(): Promise<{ page: Page; reports: () => Promise<string[]>; close(): Promise<void> }> {
-  const context = await newPhone(journey.browser, journey.backend.url);
+async function watchedPhone(opts: { firstLaunch?: boolean } = {}): Promise<{ page: Page; reports: () => Promise<string[]>; close(): Promise<void> }> {
+  const context = await newPhone(journey.browser, journey.backend.url, opts);
   await context.addInitScript(() => {
     const w = window as unknown as Watched;
     w.__violations = [];
@@ -66,6 +66,22 @@ async function api<T>(name: keyof typeof operations, params: Record<string, stri
 }
 
 describe('security policy', () => {
+  it('shows the privacy prompt of a first launch and its documents with no policy violation', async () => {
+    const phone = await watchedPhone({ firstLaunch: true });
+    const { page } = phone;
+    try {
+      await page.goto('/');
+      const prompt = page.getByRole('alertdialog');
+      await prompt.waitFor();
+      await prompt.getByRole('link', { name: '《隐私政策》' }).tap();
+      await page.getByText('隐私政策').first().waitFor();
+      await page.waitForTimeout(300);
+      expect(await phone.reports()).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('runs the app with no policy violation: start-up, pictures, rich text, sign-in and the socket', async () => {
     const phone = await watchedPhone();
     const { page } = phone;

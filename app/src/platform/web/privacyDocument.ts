@@ -1,21 +1,7 @@
 /** The package's local documents, opened from the privacy prompt: fetched only once a link is tapped. */
 import { el } from './privacyPrompt';
+import './privacyDocument.css';
 
-const STYLE = `
-.vm-privacy-doc{position:absolute;inset:0;display:flex;flex-direction:column;background:#fff;color:#1f2329}
-.vm-privacy-doc__bar{position:relative;flex:none;height:44px;padding-top:env(safe-area-inset-top);box-sizing:content-box;
-display:flex;align-items:center;justify-content:center;border-bottom:.5px solid #eef0f3}
-.vm-privacy-doc__title{margin:0;font-size:17px;font-weight:600}
-.vm-privacy-doc__back{position:absolute;left:0;bottom:0;width:44px;height:44px;padding:0;border:0;background:none;cursor:pointer}
-.vm-privacy-doc__back svg{width:22px;height:22px;fill:none;stroke:#000;stroke-width:2;stroke-linecap:round;stroke-linejoin:round}
-.vm-privacy-doc__body{flex:1;overflow-y:auto;padding:16px 16px 32px;font-size:14px;line-height:1.75;color:#3a4048}
-.vm-privacy-doc__body h1{margin:0 0 16px;font-size:18px;text-align:center;color:#1f2329}
-.vm-privacy-doc__body h2{margin:20px 0 8px;font-size:15px;color:#1f2329}
-.vm-privacy-doc__body p,.vm-privacy-doc__body li{margin:0 0 8px}
-.vm-privacy-doc__body ul,.vm-privacy-doc__body ol{margin:0 0 8px;padding-left:22px}
-.vm-privacy-doc__body ol{list-style:decimal}
-.vm-privacy-doc__body ul{list-style:disc}
-.vm-privacy-doc__body a{color:#002d57}`;
 
 const BACK = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 4.5L7.5 12 15 19.5"/></svg>';
 const DOCUMENT_PATH = /^\/static\/[\w-]+\.html$/;
@@ -28,11 +14,6 @@ export async function openDocument(doc: Document, layer: HTMLElement, href: stri
   } catch {
     doc.location.assign(href);
     return;
-  }
-  if (!doc.getElementById('vm-privacy-doc-style')) {
-    const style = el(doc, 'style', '', STYLE);
-    style.id = 'vm-privacy-doc-style';
-    doc.head.appendChild(style);
   }
   const view = el(doc, 'section', 'vm-privacy-doc');
   view.setAttribute('role', 'dialog');
