@@ -89,6 +89,15 @@ export default defineConfig({
   css: {
     postcss: {
       plugins: [
+        // Vant's icon font names a copy on a foreign host beside the one it ships; the policy allows ours only.
+        {
+          postcssPlugin: 'velmora-drop-remote-fonts',
+          Declaration: {
+            src(decl) {
+              decl.value = decl.value.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff2?"\)/g, '');
+            },
+          },
+        },
         // Only our rpx become vw; Vant's own px stay as they are.
         pxToViewport({ unitToConvert: 'rpx', viewportWidth: 750, minPixelValue: 0, mediaQuery: true, unitPrecision: 4 }),
       ],

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildClientIfStale, builds } from '../scripts/lib.mjs';
-import { root, screenshot, useJourney, type AppWindow } from './harness';
+import { appReady, root, screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
 
@@ -82,6 +82,40 @@ describe('foundation', () => {
     await page.goBack();
     await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().length === 1);
     expect(await visible(page).locator('.vm-tabbar').count()).toBe(1);
+  });
+
+  it('opens the screen a link names above the home tab, keeps it on reload, and the address follows the top screen', async () => {
+    const page = await journey.open('/#/pages/my/rule?rule=1');
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/my/rule']);
+    expect(await top(page)).toMatchObject({ route: 'pages/my/rule', query: { rule: '1' } });
+    await expect(visible(page).locator('.vm-titlebar__title').innerText()).resolves.toBe('服务协议');
+    await screenshot(page, 'link-rule');
+
+    await page.reload();
+    await appReady(page);
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/my/rule']);
+    expect(new URL(page.url()).hash).toBe('#/pages/my/rule?rule=1');
+
+    await visible(page).locator('.vm-titlebar__back').tap();
+    await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().length === 1);
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index');
+    const text = 'a&b=c 中文';
+    await push(page, 'pages/order/afterSales', { note: text });
+    await page.reload();
+    await appReady(page);
+    expect(await top(page)).toMatchObject({ route: 'pages/order/afterSales', query: { note: text } });
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/order/afterSales']);
+  });
+
+  it.each([
+    ['a tab, alone', '/#/pages/my/my', ['pages/my/my']],
+    ['home, for an unknown route', '/#/pages/nowhere/x?id=1', ['pages/index/index']],
+    ['home, for banner details from outside', '/#/pages/index/bannerInfo?remark=%3Ch1%3E%E9%80%9A%E7%9F%A5%3C%2Fh1%3E', ['pages/index/index']],
+  ])('a link opens %s', async (_name, address, expected) => {
+    const page = await journey.open(address);
+    expect(await routes(page)).toEqual(expected);
+    expect(new URL(page.url()).hash).toBe(`#/${expected[expected.length - 1]}`);
+    await visible(page).locator('.vm-tabbar').waitFor();
   });
 });
 

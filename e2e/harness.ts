@@ -72,8 +72,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export interface Journey {
   readonly backend: Backend;
   readonly browser: Browser;
-  /** A fresh phone with the app opened at its entry screen; closed after the test. */
-  open(): Promise<Page>;
+  /** A fresh phone with the app opened at `address` (its entry screen by default); closed after the test. */
+  open(address?: string): Promise<Page>;
 }
 
 /** Registers the hooks of a journey file: one build, one backend and one browser per file. */
@@ -107,16 +107,22 @@ export function useJourney(): Journey {
     get browser() {
       return browser!;
     },
-    async open() {
+    async open(address = '/') {
       const context = await newPhone(browser!, backend!.url);
       contexts.push(context);
       const page = await context.newPage();
-      await page.goto('/');
-      await page.waitForFunction(() => (window as unknown as { __velmora?: unknown }).__velmora !== undefined);
-      await page.locator('#splash').waitFor({ state: 'detached' });
+      await page.goto(address);
+      await appReady(page);
       return page;
     },
   };
+}
+
+/** Waits until the app has started and its splash is gone (after a first load or a reload). */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __velmora?: unknown }).__velmora !== undefined);
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
 }
 
 /** The stack as the app sees it, through its small test window. */

@@ -3,7 +3,9 @@ import { spawn } from 'node:child_process';
 import { root } from './lib.mjs';
 
 const port = process.env.VELMORA_PORT ?? '8080';
-const backend = spawn(process.execPath, ['--import', 'tsx', `${root}/server/main.ts`], { stdio: 'inherit', cwd: root });
+// its own database by default, so `npm run dev` and `npm start` never write one file by accident
+const backendEnv = { ...process.env, VELMORA_DB: process.env.VELMORA_DB || 'data/velmora-dev.sqlite' };
+const backend = spawn(process.execPath, ['--import', 'tsx', `${root}/server/main.ts`], { stdio: 'inherit', cwd: root, env: backendEnv });
 const vite = spawn(process.execPath, [`${root}/node_modules/vite/bin/vite.js`, '--port', process.env.VITE_PORT ?? '5173'], {
   stdio: 'inherit',
   cwd: root,

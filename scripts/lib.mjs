@@ -137,7 +137,9 @@ export async function buildClientIfStale(build = builds.production) {
   if (!clientIsStale(build)) return 0;
   const settings = buildSettings();
   const args = ['build', '--logLevel', 'warn', '--mode', build.mode, '--outDir', join(root, build.outDir)];
-  const code = await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...args]);
+  // A test runner's NODE_ENV=test would give a development build of Vue; every build here is a real one.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const code = await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...args], { env });
   if (code === 0) writeFileSync(stampOf(build.outDir), settings);
   return code;
 }

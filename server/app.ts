@@ -1,14 +1,16 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
-import { readFileSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { readFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_BASE_PATH, operationNames, operations } from '../contract/operations';
-import { userForToken } from './auth';
+import { setHashConcurrency, sweepSessions, userForToken, type SessionPolicy } from './auth';
+import { DEFAULT_LIMITS, type Limits } from './config';
 import { isEmpty, openDb, type Db } from './db/index';
 import { seed as seedDemo } from './db/seed';
 import { ApiError, fail, MSG_NOT_OPEN, MSG_SERVER_ERROR, MSG_SESSION_EXPIRED, type Envelope } from './http/envelope';
@@ -18,8 +20,10 @@ import type { RoutedOp, UserOpContext } from './ops/types';
 import { renderDemoPicture } from './pictures/index';
 import { createHub, type Hub } from './realtime/hub';
 import { registerSocket, selectProtocol } from './realtime/socket';
-import { NOT_BUILT_PAGE, sharePage } from './web/pages';
-import { MAX_UPLOAD_BYTES, registerUpload, UPLOADS_PREFIX } from './web/upload';
+import { createGuards } from './security/guards';
+import { contentSecurityPolicy, FIXED_SECURITY_HEADERS } from './security/headers';
+import { NOT_BUILT_PAGE, SHARE_PAGE_STYLE, sharePage } from './web/pages';
+import { MAX_UPLOAD_BYTES, registerUpload, sweepUploads, UPLOADS_PREFIX } from './web/upload';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' (the default) gives a fresh database. */
@@ -32,6 +36,14 @@ export interface ServerOptions {
   /** Our own pictures and documents, default app/static. */
   staticDir?: string;
   logger?: boolean;
+  /** Lifetimes, quotas and throttles; unset ones keep their defaults. */
+  limits?: Partial<Limits>;
+  /** The service host's origin when the client is built against one other than this backend. */
+  serviceHost?: string | null;
+  /** Take the client address from X-Forwarded-For. */
+  trustProxy?: boolean;
+  /** The clock, in ms; tests move it instead of waiting. */
+  now?: () => number;
 }
 
 declare module 'fastify' {
@@ -40,22 +52,96 @@ declare module 'fastify' {
     hub: Hub;
     /** Every route registered, for the check that the API and the operation table agree. */
     routeList: { method: string; url: string }[];
+    /** Ends expired sessions, removes unclaimed uploads and forgets old throttle counts (also run on a timer). */
+    maintenance(): Promise<void>;
   }
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const YEAR = 365 * 24 * 3600;
+const MAINTENANCE_MS = 10 * 60_000;
+
+/** Framework-level refusals (before any route runs), answered as the envelope. */
+function clientErrorAnswer(code: string | undefined): { status: number; msg: string } {
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, msg: '请求头或地址过长' };
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, msg: '请求超时，请重试' };
+  return { status: 400, msg: '请求格式有误' };
+}
+
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' };
+
+/** The HTML documents of a folder (top level), for the hashes of their inline blocks. */
+function htmlDocuments(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.html'))
+    .map((name) => readFileSync(join(dir, name), 'utf8'));
+}
 
 export async function createServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const now = opts.now ?? Date.now;
+  const serviceHost = opts.serviceHost ?? null;
+  setHashConcurrency(limits.hashConcurrency, limits.hashQueue);
+  const sessions: SessionPolicy = { idleMs: limits.sessionIdleMs, maxMs: limits.sessionMaxMs, perUser: limits.sessionsPerUser, now };
+  const guards = createGuards(limits, now);
+
   const db = openDb(opts.dbPath ?? ':memory:');
-  if (opts.seed && isEmpty(db)) await seedDemo(db);
-  const hub = createHub();
+  if (opts.seed && isEmpty(db)) await seedDemo(db, undefined, undefined, serviceHost);
+  const hub = createHub({ maxBufferedBytes: limits.socketMaxBufferedBytes });
   const uploadsDir = resolve(opts.uploadsDir ?? mkdtempSync(join(tmpdir(), 'velmora-uploads-')));
   mkdirSync(uploadsDir, { recursive: true });
   const appDir = resolve(opts.appDir ?? join(root, 'dist/app'));
   const staticDir = resolve(opts.staticDir ?? join(root, 'app/static'));
 
-  const app = Fastify({ logger: opts.logger ?? false });
+  // the entry page is read once per build, and the policy follows it (its start script is allowed by hash)
+  const indexPath = join(appDir, 'index.html');
+  const staticDocuments = htmlDocuments(staticDir);
+  const policyFor = (index: string | null) =>
+    contentSecurityPolicy({ serviceHost, documents: [...(index ? [index] : []), `<style>${SHARE_PAGE_STYLE}</style>`, ...staticDocuments] });
+  let entry: { mtimeMs: number; html: Buffer } | null = null;
+  let policy = policyFor(null);
+  const entryPage = (): Buffer | null => {
+    if (!existsSync(indexPath)) return null;
+    const { mtimeMs } = statSync(indexPath);
+    if (!entry || entry.mtimeMs !== mtimeMs) {
+      entry = { mtimeMs, html: readFileSync(indexPath) };
+      policy = policyFor(entry.html.toString('utf8'));
+    }
+    return entry.html;
+  };
+  entryPage();
+  const securityHeaders = (): Record<string, string> => ({ 'Content-Security-Policy': policy, ...FIXED_SECURITY_HEADERS });
+
+  const requestTimeout = limits.requestTimeoutMs;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    trustProxy: opts.trustProxy ?? false,
+    // a body trickled in byte by byte must not hold the connection open for ever
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(60_000, requestTimeout),
+      // Node only looks for overdue requests this often
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))),
+    },
+    clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const { status, msg } = clientErrorAnswer(err.code);
+      const body = JSON.stringify(fail(msg, status));
+      const headers = {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(body)),
+        Connection: 'close',
+        ...securityHeaders(),
+      };
+      if (socket.writable) {
+        const head = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+        socket.write(`HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\n${head}\r\n${body}`);
+      }
+      socket.destroy();
+    },
+  });
   app.decorate('db', db);
   app.decorate('hub', hub);
   const routeList: { method: string; url: string }[] = [];
@@ -63,9 +149,26 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routeList.push({ method, url: route.url });
   });
+
+  app.decorate('maintenance', async () => {
+    sweepSessions(db, hub, sessions);
+    guards.prune();
+    await sweepUploads(db, uploadsDir, limits.uploadGraceMs, now());
+  });
+  const maintenanceTimer = setInterval(() => {
+    app.maintenance().catch((err: unknown) => app.log.error({ err }, 'maintenance failed'));
+  }, MAINTENANCE_MS);
+  maintenanceTimer.unref();
   app.addHook('onClose', async () => {
+    clearInterval(maintenanceTimer);
     hub.closeAll();
     db.close();
+  });
+
+  // every answer, from the API to a picture, carries the same security headers
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(securityHeaders());
+    return payload;
   });
 
   await app.register(formbody);
@@ -74,15 +177,13 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
 
   const isApi = (url: string) => url.startsWith('/prod-api/');
 
-  app.setErrorHandler((err, req, reply) => {
-    if (!isApi(req.url)) {
-      reply.send(err);
-      return;
-    }
-    const status = (err as { statusCode?: number }).statusCode ?? 500;
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     const msg = status === 413 ? '提交的内容过大' : status >= 500 ? MSG_SERVER_ERROR : '请求参数有误';
-    reply.code(200).send(fail(msg));
+    // the API answers every refusal as HTTP 200; elsewhere the status stays, with the envelope as body
+    if (isApi(req.url)) reply.code(200).send(fail(msg));
+    else reply.code(status).send(fail(msg, status));
   });
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req.url)) reply.code(200).send(fail('接口不存在', 404));
@@ -99,10 +200,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
         if (!def) return fail(MSG_NOT_OPEN, 501);
         const params = flatten(method === 'GET' ? req.query : req.body);
         const header = req.headers.token;
-        const user = typeof header === 'string' && header !== '' ? userForToken(db, header) : null;
+        const user = typeof header === 'string' && header !== '' ? userForToken(db, header, sessions) : null;
         if (def.auth === 'user' && !user) return fail(MSG_SESSION_EXPIRED, 401);
         try {
-          const ctx = { db, params, user, hub, log: req.log };
+          const ctx = { db, params, user, hub, log: req.log, ip: req.ip, limits, guards, sessions };
           return await (def.auth === 'user' ? def.handle(ctx as UserOpContext) : def.handle(ctx));
         } catch (err) {
           if (err instanceof ApiError) return fail(err.message, err.code);
@@ -112,8 +213,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     });
   }
 
-  registerUpload(app, uploadsDir);
-  registerSocket(app, db, hub);
+  registerUpload(app, db, { uploadsDir, limits, sessions, now });
+  registerSocket(app, db, hub, { sessions, maxPerUser: limits.socketsPerUser, pingMs: limits.socketPingMs });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -122,13 +223,12 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     index: false,
     maxAge: YEAR * 1000,
     immutable: true,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 
   app.get<{ Params: { '*': string } }>('/files/demo/*', (req, reply) => {
     const svg = renderDemoPicture(req.params['*']);
     if (svg === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    return reply.type('image/svg+xml').header('Cache-Control', `public, max-age=${YEAR}, immutable`).header('X-Content-Type-Options', 'nosniff').send(svg);
+    return reply.type('image/svg+xml').header('Cache-Control', `public, max-age=${YEAR}, immutable`).send(svg);
   });
 
   const share = (req: FastifyRequest, reply: FastifyReply) => {
@@ -142,7 +242,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, index: false, maxAge: 24 * 3600 * 1000 });
   }
 
-  if (existsSync(join(appDir, 'index.html'))) {
+  if (entryPage()) {
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -155,9 +255,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
         reply.header('Cache-Control', path.startsWith(join(appDir, 'assets')) ? `public, max-age=${YEAR}, immutable` : 'no-cache');
       },
     });
-    app.get('/', (_req, reply) =>
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(join(appDir, 'index.html'))),
-    );
+    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(entryPage() ?? NOT_BUILT_PAGE));
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }

@@ -1,7 +1,20 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { DEFAULT_LIMITS } from './config';
 import { formatTime, stmt, type Db } from './db/index';
+import type { Hub } from './realtime/hub';
+import { Semaphore } from './security/throttle';
 
 const KEY_LENGTH = 64;
+
+/**
+ * scrypt runs on the thread pool that file reads share: unbounded, a burst of sign-ins would stall
+ * every static file. One bound per process, since the pool is.
+ */
+let hashing = new Semaphore(DEFAULT_LIMITS.hashConcurrency, DEFAULT_LIMITS.hashQueue);
+
+export function setHashConcurrency(limit: number, queue: number): void {
+  hashing = new Semaphore(limit, queue);
+}
 
 function scryptAsync(password: string, salt: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -9,9 +22,10 @@ function scryptAsync(password: string, salt: string): Promise<Buffer> {
   });
 }
 
-export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
+/** `bounded: false` only for work that runs before the server takes requests (seeding). */
+export async function hashPassword(password: string, { bounded = true } = {}): Promise<{ hash: string; salt: string }> {
   const salt = randomBytes(16).toString('hex');
-  const key = await scryptAsync(password, salt);
+  const key = await (bounded ? hashing.run(() => scryptAsync(password, salt)) : scryptAsync(password, salt));
   return { hash: key.toString('hex'), salt };
 }
 
@@ -21,7 +35,7 @@ const dummy = { salt: '00000000000000000000000000000000', hash: '00'.repeat(KEY_
 export async function verifyPassword(password: string, stored: { hash: string; salt: string } | null): Promise<boolean> {
   const usable = stored && stored.hash !== '' ? stored : null;
   const target = usable ?? dummy;
-  const key = await scryptAsync(password, target.salt);
+  const key = await hashing.run(() => scryptAsync(password, target.salt));
   const expected = Buffer.from(target.hash, 'hex');
   return expected.length === key.length && timingSafeEqual(key, expected) && usable !== null;
 }
@@ -30,10 +44,37 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export interface SessionPolicy {
+  idleMs: number;
+  maxMs: number;
+  perUser: number;
+  now(): number;
+}
+
 /** Opens a session and returns its token; only the token's hash is kept. */
-export function createSession(db: Db, userId: number): string {
+export function createSession(db: Db, userId: number, policy: SessionPolicy, hub?: Hub): string {
   const token = randomBytes(32).toString('hex');
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, create_time) VALUES (?, ?, ?)').run(hashToken(token), userId, formatTime());
+  const now = policy.now();
+  const ended = db
+    .transaction(() => {
+      stmt(db, 'INSERT INTO sessions (token_hash, user_id, create_time, created_ms, last_seen_ms) VALUES (?, ?, ?, ?, ?)').run(
+        hashToken(token),
+        userId,
+        formatTime(new Date(now)),
+        now,
+        now,
+      );
+      // signing in again and again must not pile up sessions: past the cap the oldest end
+      const surplus = stmt(
+        db,
+        'SELECT token_hash AS key FROM sessions WHERE user_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT -1 OFFSET ?',
+      ).all(userId, policy.perUser) as { key: string }[];
+      const drop = stmt(db, 'DELETE FROM sessions WHERE token_hash = ?');
+      for (const s of surplus) drop.run(s.key);
+      return surplus.map((s) => s.key);
+    })
+    .immediate();
+  if (ended.length) hub?.closeSessions(ended);
   return token;
 }
 
@@ -41,18 +82,58 @@ export interface SessionUser {
   id: number;
   loginAccount: string;
   nickName: string;
+  /** The hash of the token the caller came with: names the session without revealing the token. */
+  sessionKey: string;
 }
 
-/** The active user a token names, or null. */
-export function userForToken(db: Db, token: string | undefined | null): SessionUser | null {
+/** The active user a token names, or null; a use slides the idle lifetime on. */
+export function userForToken(db: Db, token: string | undefined | null, policy: SessionPolicy): SessionUser | null {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const key = hashToken(token);
   const row = stmt(
     db,
-    `SELECT u.id, u.login_account AS loginAccount, u.nick_name AS nickName
+    `SELECT u.id, u.login_account AS loginAccount, u.nick_name AS nickName, s.created_ms AS createdMs, s.last_seen_ms AS lastSeenMs
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND u.status = 0`,
-  ).get(hashToken(token)) as SessionUser | undefined;
-  return row ?? null;
+  ).get(key) as (Omit<SessionUser, 'sessionKey'> & { createdMs: number; lastSeenMs: number }) | undefined;
+  if (!row) return null;
+  const now = policy.now();
+  if (now - row.lastSeenMs >= policy.idleMs || now - row.createdMs >= policy.maxMs) {
+    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(key);
+    return null;
+  }
+  // one write per session now and then, not one per request
+  if (now - row.lastSeenMs >= Math.min(60_000, policy.idleMs / 10)) {
+    stmt(db, 'UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?').run(now, key);
+  }
+  return { id: row.id, loginAccount: row.loginAccount, nickName: row.nickName, sessionKey: key };
+}
+
+/**
+ * Ends every session of the user and closes their sockets: after a password change, a phone change
+ * or a cancellation no copied token keeps working.
+ */
+export function revokeUserSessions(db: Db, hub: Hub, userId: number): void {
+  stmt(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+  hub.closeUser(userId);
+}
+
+/** Deletes the sessions past either lifetime and closes their sockets. */
+export function sweepSessions(db: Db, hub: Hub, policy: SessionPolicy): number {
+  const now = policy.now();
+  const ended = db
+    .transaction(() => {
+      const rows = stmt(db, 'SELECT token_hash AS key FROM sessions WHERE last_seen_ms <= ? OR created_ms <= ?').all(
+        now - policy.idleMs,
+        now - policy.maxMs,
+      ) as { key: string }[];
+      const drop = stmt(db, 'DELETE FROM sessions WHERE token_hash = ?');
+      for (const r of rows) drop.run(r.key);
+      return rows.map((r) => r.key);
+    })
+    .immediate();
+  if (ended.length) hub.closeSessions(ended);
+  return ended.length;
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

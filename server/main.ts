@@ -1,23 +1,24 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createServer } from './app';
+import { DEFAULT_DEMO_PASSWORD, settingsFromEnv } from './config';
 import { stmt } from './db/index';
-import { DEMO_SHOPPERS, demoPassword } from './db/seed';
+import { DEMO_SHOPPERS } from './db/seed';
 
-const host = process.env.VELMORA_HOST || '127.0.0.1';
-const port = Number(process.env.VELMORA_PORT || 8080);
-const dbPath = resolve(process.env.VELMORA_DB || 'data/velmora.sqlite');
-const uploadsDir = resolve(process.env.VELMORA_UPLOADS || 'data/uploads');
+const settings = settingsFromEnv();
+const { host, port, limits, serviceHost, trustProxy } = settings;
+const dbPath = resolve(settings.dbPath);
+const uploadsDir = resolve(settings.uploadsDir);
 
 const isNew = !existsSync(dbPath);
-const app = await createServer({ dbPath, seed: true, uploadsDir, logger: process.env.VELMORA_LOG === '1' });
+const app = await createServer({ dbPath, seed: true, uploadsDir, logger: settings.logger, limits, serviceHost, trustProxy });
 await app.listen({ host, port });
 
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 console.log(`Velmora商城 development backend: http://${shown}:${port}/`);
 console.log(`Database: ${dbPath}${isNew ? ' (new, demo data seeded)' : ''}`);
 // a password chosen through the setting is the operator's own and is not echoed
-const passwordText = process.env.VELMORA_DEMO_PASSWORD ? '(as set in VELMORA_DEMO_PASSWORD)' : demoPassword();
+const passwordText = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(as set in VELMORA_DEMO_PASSWORD)';
 const code = stmt(app.db, 'SELECT invitation_code AS code FROM users WHERE login_account = ?');
 console.log('Demo accounts:');
 for (const s of DEMO_SHOPPERS) {

@@ -9,17 +9,20 @@ import { createWebNavigation } from './platform/web/navigation';
 import { createAppLifecycle } from './shell/app';
 import { contextKey, createScreenContext } from './shell/context';
 import { loadScreen } from './shell/loader';
+import { createOverlays, overlaysKey } from './shell/overlays';
 import { createPageStack } from './shell/pageStack';
-import { appSettings } from './shell/routes';
 
 const config = createConfig(import.meta.env.VITE_SERVICE_HOST || location.origin);
-const platform = createWebPlatform({ navigation: createWebNavigation() });
+const navigation = createWebNavigation();
+const overlays = createOverlays({ host: navigation, screen: () => stack.top()?.key });
+const platform = createWebPlatform({ navigation, overlays });
 
 const stack = createPageStack({
   host: platform.navigation,
   loader: loadScreen,
   context: () => ctx,
   log: (...args) => platform.console.error(...args),
+  overlays,
 });
 const { ctx, services } = createScreenContext({ platform, config, nav: stack });
 
@@ -27,6 +30,7 @@ const lifecycle = createAppLifecycle({ platform, session: services.session, $ws:
 
 const app = createApp(App, { stack });
 app.provide(contextKey, ctx);
+app.provide(overlaysKey, overlays);
 app.component('model', Model);
 app.component('model1', Model1);
 app.mount('#app');
@@ -45,10 +49,5 @@ if (import.meta.env.MODE === 'e2e') Object.defineProperty(window, '__velmora', {
   }),
 });
 
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') lifecycle.onHide();
-  else lifecycle.onShow();
-});
-
 void lifecycle.onLaunch();
-void stack.start(appSettings.entry).then(() => lifecycle.onShow());
+void stack.start(platform.navigation.entry?.()).then(() => lifecycle.onShow());

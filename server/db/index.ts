@@ -15,7 +15,23 @@ export function openDb(path = ':memory:'): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(readFileSync(schemaPath, 'utf8'));
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns newer than their table: a database file made before them gets them added. */
+const LATER_COLUMNS: { table: string; column: string; definition: string }[] = [
+  // sessions of older files start with both times at 0, so they count as expired
+  { table: 'sessions', column: 'created_ms', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'sessions', column: 'last_seen_ms', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'addresses', column: 'house_no', definition: "TEXT NOT NULL DEFAULT ''" },
+];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, definition } of LATER_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (columns.length > 0 && !columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
 }
 
 /** True when the database holds no users yet, i.e. it was just created. */

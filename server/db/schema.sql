@@ -35,10 +35,13 @@ CREATE TABLE IF NOT EXISTS users (
 );
 CREATE INDEX IF NOT EXISTS users_parent ON users(parent_id);
 
+-- Columns added after a table's first version are also listed in db/index.ts, which adds them to older files.
 CREATE TABLE IF NOT EXISTS sessions (
-  token_hash  TEXT    PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  create_time TEXT    NOT NULL
+  token_hash   TEXT    PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  create_time  TEXT    NOT NULL,
+  created_ms   INTEGER NOT NULL DEFAULT 0,
+  last_seen_ms INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 
@@ -204,3 +207,38 @@ CREATE TABLE IF NOT EXISTS im_conversations (
   unread_num      INTEGER NOT NULL DEFAULT 0 CHECK (unread_num >= 0),
   PRIMARY KEY (user_id, peer_id)
 );
+
+-- Every stored upload: who sent it (the user, or the address of a guest) for the quotas, and whether
+-- a record was found naming it once its grace period had passed.
+CREATE TABLE IF NOT EXISTS uploads (
+  name      TEXT    PRIMARY KEY,
+  user_id   INTEGER,
+  address   TEXT    NOT NULL DEFAULT '',
+  bytes     INTEGER NOT NULL,
+  create_ms INTEGER NOT NULL,
+  kept      INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, create_ms);
+CREATE INDEX IF NOT EXISTS uploads_address ON uploads(address, create_ms);
+CREATE INDEX IF NOT EXISTS uploads_pending ON uploads(kept, create_ms);
+
+-- Delivery addresses. The partial unique index keeps at most one default per user, whatever the caller does.
+CREATE TABLE IF NOT EXISTS addresses (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- the recipient
+  name         TEXT    NOT NULL,
+  phone        TEXT    NOT NULL,
+  province     TEXT    NOT NULL,
+  city         TEXT    NOT NULL,
+  district     TEXT    NOT NULL,
+  -- street and building
+  detail       TEXT    NOT NULL,
+  default_flag INTEGER NOT NULL DEFAULT 0 CHECK (default_flag IN (0, 1)),
+  latitude     REAL,
+  longitude    REAL,
+  created_at   TEXT    NOT NULL,
+  house_no     TEXT    NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, id);
+CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE default_flag = 1;

@@ -1,7 +1,10 @@
 import type { DemoCatalogue } from '../demo/types';
 import { hashPassword } from '../auth';
+import { demoPasswordFromEnv } from '../config';
 import { insertUser } from '../ops/account';
+import { richTextCleaner } from '../security/richText';
 import { stmt, toCents, type Db } from './index';
+import { seedShoppers } from './shoppers';
 
 /** The demo shoppers printed at start-up. */
 export const DEMO_SHOPPERS = [
@@ -10,7 +13,7 @@ export const DEMO_SHOPPERS = [
 ] as const;
 
 export function demoPassword(): string {
-  return process.env.VELMORA_DEMO_PASSWORD || 'velmora123';
+  return demoPasswordFromEnv();
 }
 
 interface SeedAccount {
@@ -35,13 +38,15 @@ function demoAccounts(c: DemoCatalogue): Map<string, SeedAccount> {
   return accounts;
 }
 
-/** Fills an empty database with the demo mall, in one transaction. */
-export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPassword()): Promise<void> {
+/** Fills an empty database with the demo mall, in one transaction; rich texts are stored cleaned. */
+export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPassword(), serviceHost: string | null = null): Promise<void> {
   // loaded on demand: the demo data is large and most test servers start empty
   const data = catalogue ?? (await import('../demo/catalogue')).demoCatalogue();
   const accounts = [...demoAccounts(data).values()];
   // hashing is the slow part; it runs on the thread pool before the (synchronous) transaction
-  const hashes = await Promise.all(accounts.map(() => hashPassword(password)));
+  // seeding runs before the server takes requests, so it need not wait for hashing turns
+  const hashes = await Promise.all(accounts.map(() => hashPassword(password, { bounded: false })));
+  const clean = await richTextCleaner(serviceHost);
 
   db.transaction(() => {
     const userIds = new Map<string, number>();
@@ -94,7 +99,7 @@ export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPas
         g.inventory,
         g.mainImage,
         g.carouselImage,
-        g.introduction,
+        clean(g.introduction),
         g.goodsRuleType,
         g.deliveryFeeFlag,
         toCents(g.deliveryFeePrice),
@@ -109,7 +114,7 @@ export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPas
     for (const c of data.comments) comment.run(c.goodsId, userId(c.reviewerAccount), c.starNum, c.content, c.imgs, c.sku, c.createTime);
 
     const banner = stmt(db, 'INSERT INTO banners (picture_url, picture_position, inner_out_no, remark, sort) VALUES (?, ?, ?, ?, ?)');
-    for (const b of data.banners) banner.run(b.pictureUrl, b.picturePosition, b.innerOutNo, b.remark, b.sort);
+    for (const b of data.banners) banner.run(b.pictureUrl, b.picturePosition, b.innerOutNo, clean(b.remark), b.sort);
 
     const dict = stmt(db, 'INSERT INTO dicts (dict_type, dict_label, dict_sort) VALUES (?, ?, ?)');
     for (const d of data.dicts) dict.run(d.dictType, d.dictLabel, d.dictSort);
@@ -118,6 +123,8 @@ export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPas
     for (const c of data.configs) config.run(c.configKey, c.configValue);
 
     const content = stmt(db, 'INSERT OR REPLACE INTO contents (text_type, content) VALUES (?, ?)');
-    for (const c of data.contents) content.run(c.textType, c.content);
-  })();
+    for (const c of data.contents) content.run(c.textType, clean(c.content));
+
+    seedShoppers(db, data, userId);
+  }).immediate();
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { demoCatalogue } from './catalogue';
 import { renderDemoPicture } from '../pictures/index';
 import { goodsPicture, storePicture } from '../pictures/scenes';
+import { MOBILE } from '../ops/account';
+import { isKnownRegion } from '../ops/address';
 
 const mall = demoCatalogue();
 
@@ -111,6 +113,35 @@ describe('demo catalogue', () => {
     expect(home.length).toBeGreaterThanOrEqual(4);
     expect(home.some((b) => b.innerOutNo === 3 && b.remark !== '')).toBe(true);
     expect(mall.banners.filter((b) => b.picturePosition === 1)).toHaveLength(2);
+  });
+});
+
+describe('demo shoppers', () => {
+  it('hold addresses the address form would take, one default each', () => {
+    expect(mall.shoppers?.map((s) => s.account)).toEqual(['13800000001', '13800000002']);
+    for (const s of mall.shoppers ?? []) {
+      expect(s.addresses.filter((a) => a.isDefault), s.account).toHaveLength(1);
+      for (const a of s.addresses) {
+        expect(isKnownRegion(a.province, a.city, a.district), a.addressDetails).toBe(true);
+        expect(a.phone).toMatch(MOBILE);
+        expect(a.addressDetails && a.houseNo && a.recipient).toBeTruthy();
+      }
+    }
+  });
+
+  it('have carts of two open stores, of goods on sale and in stock, and identities that exist', () => {
+    const identities = new Set((mall.identities ?? []).map((i) => i.id));
+    for (const s of mall.shoppers ?? []) {
+      expect(s.userIdentity === 0 || identities.has(s.userIdentity)).toBe(true);
+      const goods = s.cart.map((line) => mall.goods.find((g) => g.id === line.goodsId)!);
+      const stores = new Set(goods.map((g) => g.storeInformationId));
+      expect(stores.size, s.account).toBe(2);
+      for (const id of stores) expect(mall.stores[id - 1].storeStatus).toBe(0);
+      s.cart.forEach((line, i) => {
+        expect(goods[i].status).toBe(0);
+        expect(goods[i].values.find((v) => v.sku === line.sku)!.inventory).toBeGreaterThanOrEqual(line.cartNum);
+      });
+    }
   });
 });
 

@@ -1,4 +1,5 @@
-import type { DemoCatalogue, DemoComment, DemoGoods, DemoStore, DemoValue } from './types';
+import type { DemoCartLine, DemoCatalogue, DemoComment, DemoGoods, DemoStore, DemoValue } from './types';
+import { IDENTITIES, SHOPPERS, type CartPick } from './shoppers.data';
 import { REGIONS, RULES, STORES, STORE_TYPES } from './stores.data';
 import {
   BANNERS, COMPLAINTS, CONTENTS, FEEDBACK_TYPES, GOODS_SOLD_TYPES, PRAISE, PRAISE_COMMON,
@@ -182,6 +183,15 @@ function build() {
     ...[0, 1].map((k) => ({ pictureUrl: `/files/demo/banner/${BANNERS.length + k + 1}.svg`, picturePosition: 1, innerOutNo: 1, remark: '', sort: k + 1 })),
   ];
 
+  const cartLine = (pick: CartPick): DemoCartLine => {
+    const store = stores.find((x) => x.storeName === pick.store);
+    const g = goods.find((x) => x.storeInformationId === store?.id && x.name === pick.goods);
+    const value = g?.values.find((v) => v.inventory >= pick.cartNum);
+    if (!g || !value) throw new Error(`demo cart names ${pick.goods} of ${pick.store}, which is not there or not in stock`);
+    return { goodsId: g.id, sku: value.sku, cartNum: pick.cartNum };
+  };
+  const shoppers = SHOPPERS.map((s) => ({ ...s, addresses: s.addresses.map((a) => ({ ...a })), cart: s.cart.map(cartLine) }));
+
   const dict = (dictType: string, labels: string[]) => labels.map((dictLabel, i) => ({ dictType, dictLabel, dictSort: i + 1 }));
 
   const catalogue: DemoCatalogue = {
@@ -204,6 +214,8 @@ function build() {
       { configKey: 'hdhw_link', configValue: '' },
     ],
     contents: CONTENTS.map((content, i) => ({ textType: String(i), content })),
+    identities: IDENTITIES.map((i) => ({ ...i })),
+    shoppers,
   };
   return { catalogue, looks };
 }

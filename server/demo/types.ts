@@ -68,6 +68,41 @@ export interface DemoBanner { pictureUrl: string; picturePosition: number; inner
 
 export interface DemoDict { dictType: string; dictLabel: string; dictSort: number }
 
+/** A membership identity above the ordinary user. */
+export interface DemoIdentity { id: number; name: string; price: number; sort: number }
+
+export interface DemoAddress {
+  recipient: string;
+  phone: string;
+  /** names exactly as the region picker writes them */
+  province: string;
+  city: string;
+  district: string;
+  addressDetails: string;
+  houseNo: string;
+  isDefault: boolean;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface DemoCartLine { goodsId: number; sku: string; cartNum: number }
+
+/** What a demo shopper's record, address book and cart hold beyond the account itself. */
+export interface DemoShopper {
+  account: string;
+  /** 0 not chosen, 1 male, 2 female */
+  sex: number;
+  avatar: string;
+  /** 0 the ordinary user, else the id of a DemoIdentity */
+  userIdentity: number;
+  /** latest upgrade application: null never applied, 0 under review, 1 approved, 2 refused */
+  userIdentityAuditStatus: number | null;
+  userIdentityAuditFailureReason: string;
+  cumulativeGain: number;
+  addresses: DemoAddress[];
+  cart: DemoCartLine[];
+}
+
 export interface DemoCatalogue {
   storeTypes: DemoStoreType[];
   stores: DemoStore[];
@@ -81,4 +116,7 @@ export interface DemoCatalogue {
   configs: { configKey: string; configValue: string }[];
   /** textType "0".."6" with rich-text content */
   contents: { textType: string; content: string }[];
+  identities?: DemoIdentity[];
+  /** profiles of the demo shoppers (accounts of DEMO_SHOPPERS) */
+  shoppers?: DemoShopper[];
 }

@@ -5,7 +5,8 @@ export type { ReceivedParams };
 
 /** Parameters as they arrive: query string for GET, form body otherwise; always flat texts. */
 export function flatten(input: unknown): ReceivedParams {
-  const out: Record<string, string> = {};
+  // no prototype: a parameter named like an Object method ("constructor") must read as absent
+  const out = Object.create(null) as Record<string, string>;
   if (!input || typeof input !== 'object') return out;
   for (const [key, value] of Object.entries(input as Record<string, unknown>)) {
     const first = Array.isArray(value) ? value[0] : value;
@@ -39,6 +40,22 @@ export function requiredId<P extends ReceivedParams>(p: P, name: ParamName<P>, l
   if (raw === '') throw new ApiError(`${label}不能为空`);
   if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new ApiError(`${label}格式不正确`);
   return Number(raw);
+}
+
+const MAX_IDS = 100;
+
+/** A comma-separated list of ids: at least one, each a positive integer, none twice. */
+export function idList<P extends ReceivedParams>(p: P, name: ParamName<P>, label: string): number[] {
+  const raw = text(p, name);
+  if (raw === '') throw new ApiError(`${label}不能为空`);
+  const parts = raw.split(',').map((s) => s.trim());
+  if (parts.length > MAX_IDS) throw new ApiError(`${label}一次最多${MAX_IDS}个`);
+  const ids = parts.map((s) => {
+    if (!/^\d{1,15}$/.test(s) || Number(s) < 1) throw new ApiError(`${label}格式不正确`);
+    return Number(s);
+  });
+  if (new Set(ids).size !== ids.length) throw new ApiError(`${label}重复`);
+  return ids;
 }
 
 export interface PageWindow {

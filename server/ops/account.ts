@@ -8,6 +8,8 @@ import { publicOp, userOp, type Handlers } from './types';
 export const MOBILE = /^1[3-9]\d{9}$/;
 const ACCOUNT = /^[A-Za-z0-9_@.-]{4,32}$/;
 const MAX_URL = 500;
+/** No stored password is longer; a longer guess is wrong without hashing it. */
+const MAX_PASSWORD_GUESS = 128;
 
 interface UserRow {
   id: number;
@@ -107,7 +109,7 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 export const accountHandlers: Handlers = {
-  register: publicOp(async ({ db, params }) => {
+  register: publicOp(async ({ db, params, guards, ip }) => {
     const phone = text(params, 'phone');
     const nickName = text(params, 'nickName');
     const loginAccount = text(params, 'loginAccount');
@@ -132,6 +134,7 @@ export const accountHandlers: Handlers = {
     }
     if (stmt(db, 'SELECT 1 FROM users WHERE login_account = ?').get(loginAccount)) throw new ApiError('该账号已被注册');
 
+    guards.registration(ip);
     const hashed = await hashPassword(password);
     try {
       insertUser(db, { loginAccount, phone, nickName, facialPhoto, fullBodyPicture, parentId }, hashed);
@@ -143,18 +146,28 @@ export const accountHandlers: Handlers = {
     return ok(undefined, '注册成功');
   }),
 
-  login: publicOp(async ({ db, params }) => {
+  login: publicOp(async ({ db, params, guards, ip, sessions, hub }) => {
     const loginAccount = text(params, 'loginAccount');
     const password = params.loginPassword ?? '';
     if (loginAccount === '') throw new ApiError('请输入登录账号');
     if (password === '') throw new ApiError('请输入登录密码');
     if (text(params, 'nickName') === '') throw new ApiError('请输入网名');
+    // checked before hashing: a locked account costs no scrypt, and the right password is refused too
+    guards.checkGuess('password', loginAccount, ip);
+    if (password.length > MAX_PASSWORD_GUESS) {
+      guards.guessFailed('password', loginAccount, ip);
+      throw new ApiError('账号或密码错误');
+    }
     const row = stmt(db, 'SELECT id, password_hash AS hash, password_salt AS salt FROM users WHERE login_account = ? AND status = 0').get(
       loginAccount,
     ) as { id: number; hash: string; salt: string } | undefined;
     const valid = await verifyPassword(password, row ?? null);
-    if (!row || !valid) throw new ApiError('账号或密码错误');
-    return ok(createSession(db, row.id), '登录成功');
+    if (!row || !valid) {
+      guards.guessFailed('password', loginAccount, ip);
+      throw new ApiError('账号或密码错误');
+    }
+    guards.guessSucceeded('password', loginAccount);
+    return ok(createSession(db, row.id, sessions, hub), '登录成功');
   }),
 
   getUserInfoApi: userOp(({ db, user }) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stmt } from '../db/index';
 import { addGoods, addStore, addStoreType, addUser, login, startServer, type TestServer } from '../test/helpers';
 
 let server: TestServer;
@@ -113,5 +114,124 @@ describe('cart list', () => {
     const second = await server.call('getGoodsCartListApi', { pageNum: 2, pageSize: 1 }, tokenA);
     expect((second.rows as { storeName: string }[]).map((x) => x.storeName)).toEqual(['衣坊']);
     expect(await server.call('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, tokenB)).toMatchObject({ rows: [], total: 0 });
+  });
+});
+
+describe('changing and removing cart lines', () => {
+  let tokenC: string;
+  let tokenD: string;
+  const lines = { white: 0, black: 0, soap: 0, tea: 0, foreign: 0 };
+
+  type Row = { id: number; cartNum: number; goodsId: number; ttGoodsAttrValue: { id: number } };
+  const cartOf = async (token: string) => {
+    const res = await server.call('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, token);
+    return (res.rows as { storeName: string; ttGoodsCartList: Row[] }[]) ?? [];
+  };
+  const numOf = async (lineId: number, token = tokenC) =>
+    (await cartOf(token)).flatMap((x) => x.ttGoodsCartList).find((l) => l.id === lineId)?.cartNum;
+  const edit = (id: number | string, cartNum: number | string, token = tokenC) => server.call('editGoodsCartApi', { id, cartNum }, token);
+  const remove = (id: number | string, token = tokenC) => server.call('removeGoodsCartApi', { id }, token);
+
+  beforeAll(async () => {
+    await addUser(server.db, 'shopper3');
+    await addUser(server.db, 'shopper4');
+    tokenC = await login(server, 'shopper3');
+    tokenD = await login(server, 'shopper4');
+    await add({ goodsId: g.shirt, attrValueId: g.white, cartNum: 1 }, tokenC);
+    await add({ goodsId: g.shirt, attrValueId: g.black, cartNum: 1 }, tokenC);
+    await add({ goodsId: g.soap, attrValueId: '', cartNum: 2 }, tokenC);
+    await add({ goodsId: g.tea, attrValueId: '', cartNum: 1 }, tokenC);
+    await add({ goodsId: g.soap, attrValueId: '', cartNum: 1 }, tokenD);
+    const mine = (await cartOf(tokenC)).flatMap((x) => x.ttGoodsCartList);
+    const lineOf = (valueId: number) => mine.find((l) => l.ttGoodsAttrValue.id === valueId)!.id;
+    const valueOf = (goodsId: number) => mine.find((l) => l.goodsId === goodsId)!.ttGoodsAttrValue.id;
+    lines.white = lineOf(g.white);
+    lines.black = lineOf(g.black);
+    lines.soap = lineOf(valueOf(g.soap));
+    lines.tea = lineOf(valueOf(g.tea));
+    lines.foreign = (await cartOf(tokenD))[0].ttGoodsCartList[0].id;
+  });
+
+  it('sets the quantity up to the stock and refuses one unit more, keeping the last accepted quantity', async () => {
+    expect(await edit(lines.white, 5)).toEqual({ code: 200, msg: '修改成功' });
+    expect(await numOf(lines.white)).toBe(5);
+    expect(await edit(lines.white, 6)).toEqual({ code: 500, msg: '库存不足' });
+    expect(await numOf(lines.white)).toBe(5);
+    expect(await edit(lines.white, 4)).toMatchObject({ code: 200 });
+    expect(await numOf(lines.white)).toBe(4);
+  });
+
+  it('lets a line above a shrunken stock come down, but not go up', async () => {
+    expect((await edit(lines.soap, 8)).code).toBe(200);
+    stmt(server.db, 'UPDATE goods_attr_values SET inventory = 3 WHERE goods_id = ?').run(g.soap);
+    try {
+      expect(await edit(lines.soap, 9)).toEqual({ code: 500, msg: '库存不足' });
+      expect(await edit(lines.soap, 7)).toMatchObject({ code: 200 });
+      expect(await numOf(lines.soap)).toBe(7);
+    } finally {
+      stmt(server.db, 'UPDATE goods_attr_values SET inventory = 10 WHERE goods_id = ?').run(g.soap);
+    }
+  });
+
+  it.each([
+    ['zero', '0'],
+    ['negative', '-1'],
+    ['fractional', '1.5'],
+    ['exponent', '1e1'],
+    ['non-numeric', '两个'],
+    ['empty', ''],
+    ['huge', '100000000000000000000'],
+    ['just beyond the digits taken', '1000000000'],
+  ])('refuses a %s quantity and changes nothing', async (_label, cartNum) => {
+    expect(await edit(lines.black, cartNum)).toEqual({ code: 500, msg: '购买数量必须是大于0的整数' });
+    expect(await numOf(lines.black)).toBe(1);
+  });
+
+  it.each([
+    ['another user’s line', () => lines.foreign, '购物车商品不存在'],
+    ['an unknown line', () => 99999, '购物车商品不存在'],
+    ['a malformed id', () => '1;DROP', '购物车编号格式不正确'],
+    ['no id', () => '', '购物车编号不能为空'],
+  ])('refuses to change %s', async (_label, id, msg) => {
+    expect(await edit(id(), 2)).toEqual({ code: 500, msg });
+    expect(await numOf(lines.foreign, tokenD)).toBe(1);
+  });
+
+  it('refuses to change a line of delisted goods', async () => {
+    stmt(server.db, 'UPDATE goods SET status = 1 WHERE id = ?').run(g.tea);
+    try {
+      expect(await edit(lines.tea, 2)).toEqual({ code: 500, msg: '该商品已下架' });
+      expect(await numOf(lines.tea)).toBe(1);
+    } finally {
+      stmt(server.db, 'UPDATE goods SET status = 0 WHERE id = ?').run(g.tea);
+    }
+  });
+
+  it.each([
+    ['another user’s line', () => `${lines.foreign}`, '购物车商品不存在'],
+    ['a list with another user’s line in it', () => `${lines.black},${lines.foreign}`, '购物车商品不存在'],
+    ['a list with an unknown line in it', () => `${lines.black},99999`, '购物车商品不存在'],
+    ['a line named twice', () => `${lines.black},${lines.black}`, '购物车编号重复'],
+    ['a list with a malformed id', () => `${lines.black},x`, '购物车编号格式不正确'],
+    ['no id', () => '', '购物车编号不能为空'],
+  ])('refuses to remove %s and removes nothing', async (_label, id, msg) => {
+    expect(await remove(id())).toEqual({ code: 500, msg });
+    expect((await cartOf(tokenC)).flatMap((x) => x.ttGoodsCartList)).toHaveLength(4);
+    expect(await numOf(lines.foreign, tokenD)).toBe(1);
+  });
+
+  it('removes the caller’s lines, and a store without lines leaves the list', async () => {
+    expect(await remove(lines.tea)).toEqual({ code: 200, msg: '删除成功' });
+    expect((await cartOf(tokenC)).map((x) => x.storeName)).toEqual(['衣坊']);
+    expect(await remove(`${lines.white},${lines.black}`)).toMatchObject({ code: 200 });
+    const left = await cartOf(tokenC);
+    expect(left.flatMap((x) => x.ttGoodsCartList.map((l) => l.id))).toEqual([lines.soap]);
+    expect(await remove(lines.tea)).toEqual({ code: 500, msg: '购物车商品不存在' });
+  });
+
+  it('needs a session for every change', async () => {
+    expect((await server.call('editGoodsCartApi', { id: lines.soap, cartNum: 2 })).code).toBe(401);
+    expect((await server.call('removeGoodsCartApi', { id: lines.soap })).code).toBe(401);
+    expect(await numOf(lines.soap)).toBe(7);
   });
 });

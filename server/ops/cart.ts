@@ -1,11 +1,18 @@
 import type { CartGroupRow, CartLineRow } from '../../contract/records';
 import { formatTime, stmt, toYuan } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
-import { pageWindow, requiredId, text } from '../http/params';
+import { idList, pageWindow, requiredId, text, type ParamName, type ReceivedParams } from '../http/params';
 import { findGoods, type ValueDbRow } from './catalogue';
 import { userOp, type Handlers } from './types';
 
 const MAX_CART_NUM = 99999;
+
+/** A quantity as the shopper may ask for it: a whole number from 1, digits only. */
+function cartNum<P extends ReceivedParams>(params: P, name: ParamName<P>): number {
+  const numText = text(params, name);
+  if (!/^\d{1,9}$/.test(numText) || Number(numText) < 1) throw new ApiError('购买数量必须是大于0的整数');
+  return Number(numText);
+}
 
 interface CartLineDbRow {
   id: number;
@@ -29,9 +36,7 @@ export const cartHandlers: Handlers = {
   addGoodsCartApi: userOp(({ db, params, user }) => {
     const goods = findGoods(db, requiredId(params, 'goodsId', '商品编号'));
     if (!goods) throw new ApiError('商品不存在');
-    const numText = text(params, 'cartNum');
-    if (!/^\d{1,9}$/.test(numText) || Number(numText) < 1) throw new ApiError('购买数量必须是大于0的整数');
-    const cartNum = Number(numText);
+    const num = cartNum(params, 'cartNum');
     if (goods.status !== 0) throw new ApiError('该商品已下架');
 
     let value: ValueDbRow | undefined;
@@ -54,7 +59,7 @@ export const cartHandlers: Handlers = {
         goods.id,
         chosen.id,
       ) as { id: number; cart_num: number } | undefined;
-      const total = (line?.cart_num ?? 0) + cartNum;
+      const total = (line?.cart_num ?? 0) + num;
       if (total > chosen.inventory || total > MAX_CART_NUM) throw new ApiError('库存不足');
       if (line) stmt(db, 'UPDATE cart_lines SET cart_num = ? WHERE id = ?').run(total, line.id);
       else
@@ -62,11 +67,43 @@ export const cartHandlers: Handlers = {
           user.id,
           goods.id,
           chosen.id,
-          cartNum,
+          num,
           formatTime(),
         );
-    })();
+    }).immediate();
     return ok(undefined, '加入购物车成功');
+  }),
+
+  editGoodsCartApi: userOp(({ db, params, user }) => {
+    const id = requiredId(params, 'id', '购物车编号');
+    const num = cartNum(params, 'cartNum');
+    db.transaction(() => {
+      const line = stmt(
+        db,
+        `SELECT c.cart_num, g.status, v.inventory FROM cart_lines c
+           JOIN goods g ON g.id = c.goods_id JOIN goods_attr_values v ON v.id = c.attr_value_id
+          WHERE c.id = ? AND c.user_id = ?`,
+      ).get(id, user.id) as { cart_num: number; status: number; inventory: number } | undefined;
+      if (!line) throw new ApiError('购物车商品不存在');
+      if (line.status !== 0) throw new ApiError('该商品已下架');
+      // lowering is always allowed, so a line left above a shrunken stock can still come down
+      if (num > line.cart_num && (num > line.inventory || num > MAX_CART_NUM)) throw new ApiError('库存不足');
+      stmt(db, 'UPDATE cart_lines SET cart_num = ? WHERE id = ? AND user_id = ?').run(num, id, user.id);
+    }).immediate();
+    return ok(undefined, '修改成功');
+  }),
+
+  /** `id`: one cart line, or several joined with "," */
+  removeGoodsCartApi: userOp(({ db, params, user }) => {
+    const list = idList(params, 'id', '购物车编号');
+    const ids = JSON.stringify(list);
+    db.transaction(() => {
+      const sql = 'FROM cart_lines WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))';
+      const found = (stmt(db, `SELECT COUNT(*) AS n ${sql}`).get(user.id, ids) as { n: number }).n;
+      if (found !== list.length) throw new ApiError('购物车商品不存在');
+      stmt(db, `DELETE ${sql}`).run(user.id, ids);
+    }).immediate();
+    return ok(undefined, '删除成功');
   }),
 
   getGoodsCartListApi: userOp(({ db, params, user }) => {

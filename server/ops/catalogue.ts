@@ -114,12 +114,19 @@ function normaliseSku(sku: string): string {
 
 const MAX_KEYWORD = 100;
 
-/** A searched keyword moves to the top of the caller's history instead of repeating. */
-function recordSearch(db: Db, userId: number, keyword: string): void {
+/**
+ * A searched keyword moves to the top of the caller's history instead of repeating; only the newest
+ * `keep` are kept, so searching in a loop cannot grow the table.
+ */
+function recordSearch(db: Db, userId: number, keyword: string, keep: number): void {
   db.transaction(() => {
     stmt(db, 'DELETE FROM search_history WHERE user_id = ? AND keyword = ?').run(userId, keyword);
     stmt(db, 'INSERT INTO search_history (user_id, keyword) VALUES (?, ?)').run(userId, keyword);
-  })();
+    stmt(
+      db,
+      'DELETE FROM search_history WHERE user_id = ? AND id NOT IN (SELECT id FROM search_history WHERE user_id = ? ORDER BY id DESC LIMIT ?)',
+    ).run(userId, userId, keep);
+  }).immediate();
 }
 
 export const catalogueHandlers: Handlers = {
@@ -200,7 +207,7 @@ export const catalogueHandlers: Handlers = {
     return page(rows, total);
   }),
 
-  getGoodsListApi: publicOp(({ db, params, user }) => {
+  getGoodsListApi: publicOp(({ db, params, user, limits }) => {
     const win = pageWindow(params);
     const storeId = optionalInt(params, 'storeInformationId', '店铺编号');
     const categoryId = optionalInt(params, 'goodsCategoryId', '商品分类');
@@ -225,7 +232,7 @@ export const catalogueHandlers: Handlers = {
       limit: win.limit,
       offset: win.offset,
     }) as GoodsDbRow[];
-    if (user && name !== '') recordSearch(db, user.id, name);
+    if (user && name !== '') recordSearch(db, user.id, name, limits.searchHistoryPerUser);
     return page(
       rows.map((r) => goodsRecord(r, 0, false)),
       total,

@@ -1,4 +1,5 @@
 import { accountHandlers } from './account';
+import { addressHandlers } from './address';
 import { cartHandlers } from './cart';
 import { catalogueHandlers } from './catalogue';
 import { lookupHandlers } from './lookups';
@@ -10,4 +11,5 @@ export const handlers: Handlers = {
   ...lookupHandlers,
   ...catalogueHandlers,
   ...cartHandlers,
+  ...addressHandlers,
 };

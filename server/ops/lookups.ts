@@ -2,9 +2,11 @@ import type { DictEntry } from '../../contract/records';
 import { formatTime, stmt } from '../db/index';
 import { ApiError, ok } from '../http/envelope';
 import { text } from '../http/params';
+import { CODE_THROTTLED } from '../security/throttle';
 import { publicOp, userOp, type Handlers } from './types';
 
 const MAX_DESCRIBE = 100;
+const DAY = 24 * 3_600_000;
 const MAX_PICTURES = 9;
 
 export const lookupHandlers: Handlers = {
@@ -33,7 +35,7 @@ export const lookupHandlers: Handlers = {
     return ok({ content: row.content });
   }),
 
-  addFeedbackApi: userOp(({ db, params, user }) => {
+  addFeedbackApi: userOp(({ db, params, user, limits, guards }) => {
     const describeInfo = text(params, 'describeInfo');
     if (describeInfo === '') throw new ApiError('请输入具体问题');
     if ([...describeInfo].length > MAX_DESCRIBE) throw new ApiError(`问题描述不能超过${MAX_DESCRIBE}个字`);
@@ -43,13 +45,20 @@ export const lookupHandlers: Handlers = {
     const pictures = imgs === '' ? [] : imgs.split(',');
     if (pictures.length > MAX_PICTURES) throw new ApiError(`图片最多上传${MAX_PICTURES}张`);
     if (pictures.some((url) => url.trim() === '' || url.length > 500)) throw new ApiError('图片地址不正确');
-    stmt(db, 'INSERT INTO feedback (user_id, type, describe_info, imgs, create_time) VALUES (?, ?, ?, ?, ?)').run(
-      user.id,
-      type,
-      describeInfo,
-      imgs,
-      formatTime(),
-    );
+    const now = guards.now();
+    db.transaction(() => {
+      const today = stmt(db, 'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND create_time > ?').get(user.id, formatTime(new Date(now - DAY))) as {
+        n: number;
+      };
+      if (today.n >= limits.feedbackPerDay) throw new ApiError('今日反馈次数已达上限，请明天再试', CODE_THROTTLED);
+      stmt(db, 'INSERT INTO feedback (user_id, type, describe_info, imgs, create_time) VALUES (?, ?, ?, ?, ?)').run(
+        user.id,
+        type,
+        describeInfo,
+        imgs,
+        formatTime(new Date(now)),
+      );
+    }).immediate();
     return ok(undefined, '提交成功');
   }),
 };

@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AnswerOf, OperationName, ParamsOf } from '../../contract/operations';
 import type { Envelope, ReceivedParams } from '../../contract/records';
-import type { SessionUser } from '../auth';
+import type { SessionPolicy, SessionUser } from '../auth';
+import type { Limits } from '../config';
 import type { Db } from '../db/index';
 import type { Hub } from '../realtime/hub';
+import type { Guards } from '../security/guards';
 
 /** Parameters as the handler of `K` reads them; for no operation in particular, any parameter. */
 type ParamsIn<K extends OperationName> = [OperationName] extends [K] ? ReceivedParams : ReceivedParams<ParamsOf<K>>;
@@ -16,6 +18,12 @@ export interface OpContext<K extends OperationName = OperationName> {
   user: SessionUser | null;
   hub: Hub;
   log: FastifyBaseLogger;
+  /** The client's address, for per-address throttles. */
+  ip: string;
+  limits: Limits;
+  guards: Guards;
+  /** Lifetimes for sessions opened or checked here. */
+  sessions: SessionPolicy;
 }
 
 export interface UserOpContext<K extends OperationName = OperationName> extends OpContext<K> {

@@ -4,19 +4,31 @@ import { avatarPicture, bannerPicture, goodsPicture, photoPicture, posterPicture
 /** kind/<id>.svg, goods also kind/<id>-<2..4>.svg; ids without leading zeros. */
 const PATH = /^(goods|store|type|banner|avatar|photo)\/([1-9][0-9]{0,4})(?:-([2-4]))?\.svg$/;
 const MAX_PEOPLE_PICTURES = 999;
+/** Drawn pictures kept; the least recently asked for make way (a few KB each). */
+export const MAX_CACHED_PICTURES = 600;
 
-const cache = new Map<string, string | null>();
+const cache = new Map<string, string>();
 
 export function renderDemoPicture(relPath: string): string | null {
   if (typeof relPath !== 'string' || relPath.length > 40) return null;
   const hit = cache.get(relPath);
-  if (hit !== undefined) return hit;
+  if (hit !== undefined) {
+    cache.delete(relPath);
+    cache.set(relPath, hit);
+    return hit;
+  }
   const m = PATH.exec(relPath);
-  // Unmatched paths are not cached, so junk requests cannot grow the cache.
   if (!m) return null;
   const picture = draw(m[1], Number(m[2]), m[3] ? Number(m[3]) - 1 : 0);
+  // only pictures that exist are kept, and only so many: id-shaped misses must not fill memory
+  if (picture === null) return null;
   cache.set(relPath, picture);
+  if (cache.size > MAX_CACHED_PICTURES) cache.delete(cache.keys().next().value as string);
   return picture;
+}
+
+export function cachedPictureCount(): number {
+  return cache.size;
 }
 
 function draw(kind: string, id: number, variant: number): string | null {

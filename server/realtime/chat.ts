@@ -62,7 +62,7 @@ export function recordMessage(db: Db, m: NewMessage, now = Date.now()): ImMessag
     if (m.sender !== PLATFORM_USER_ID) upsert.run(m.sender, m.receiver, id, 0);
     upsert.run(m.receiver, m.sender, id, 1);
     return messageRecord(stmt(db, 'SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow);
-  })();
+  }).immediate();
 }
 
 /** Pushes a stored message to the receiver's open sockets as a frame of kind 2. */

@@ -93,3 +93,34 @@ describe('socket frames', () => {
     second.close();
   });
 });
+
+describe('hostile frames', () => {
+  it.each<[string, string | Buffer]>([
+    ['a type whose conversion to text throws', '{"type":{"toString":1}}'],
+    ['a type whose conversion to a number throws', '{"type":{"valueOf":1,"toString":1}}'],
+    ['a type that is a list', '{"type":["1"]}'],
+    ['a type that is null', '{"type":null,"body":{}}'],
+    ['a list instead of a frame', '[{"type":"1"}]'],
+    ['a bare number', '1'],
+    ['JSON null', 'null'],
+    ['a body that is text', '{"type":"1","body":"x"}'],
+    ['page values whose conversion throws', '{"type":"1","body":{"pageNum":{"toString":1},"pageSize":{"valueOf":1}}}'],
+    ['deep nesting', `${'['.repeat(20000)}${']'.repeat(20000)}`],
+    ['a binary frame', Buffer.from([0x7b, 0x00, 0xff])],
+  ])('survives %s and keeps serving the socket and the API', async (_label, frame) => {
+    const { socket } = await connect(alice.id, { protocol: alice.token });
+    if (!socket) throw new Error('no socket');
+    socket.send(frame);
+    // the frame's own answer (if any) and the list answer are both list frames
+    const answered = new Promise<unknown>((resolve) => {
+      socket.on('message', (data) => {
+        const parsed = JSON.parse(data.toString()) as { type: number; body: { list: unknown[] } };
+        if (parsed.body.list.length > 0) resolve(parsed);
+      });
+    });
+    socket.send(JSON.stringify({ type: 1, body: { pageNum: 1, pageSize: 1 } }));
+    expect(await answered).toMatchObject({ type: 1, body: { list: [expect.objectContaining({ userData: expect.any(Object) })] } });
+    socket.close();
+    expect((await server.call('getUserInfoApi', {}, alice.token)).code).toBe(200);
+  });
+});

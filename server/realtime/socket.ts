@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
-import { userForToken } from '../auth';
+import type { WebSocket } from 'ws';
+import { userForToken, type SessionPolicy } from '../auth';
 import type { Db } from '../db/index';
-import { MSG_SESSION_EXPIRED } from '../http/envelope';
+import { fail, MSG_SESSION_EXPIRED } from '../http/envelope';
+import { CODE_THROTTLED } from '../security/throttle';
 import { conversationList } from './chat';
 import type { Hub } from './hub';
 
@@ -24,7 +26,51 @@ function pageValue(value: unknown, fallback: number, max: number): number {
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= max ? n : fallback;
 }
 
-export function registerSocket(app: FastifyInstance, db: Db, hub: Hub): void {
+/** The kind of a frame: only a string or a number names one; anything else is no frame of ours. */
+function frameKind(frame: unknown): string | null {
+  if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return null;
+  const type = (frame as { type?: unknown }).type;
+  if (typeof type === 'string') return type;
+  if (typeof type === 'number' && Number.isFinite(type)) return String(type);
+  return null;
+}
+
+function frameBody(frame: unknown): Record<string, unknown> {
+  const body = (frame as { body?: unknown }).body;
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export interface SocketOptions {
+  sessions: SessionPolicy;
+  maxPerUser: number;
+  pingMs: number;
+}
+
+/** Drops sockets that did not answer the previous ping; pings the others. */
+function startHeartbeat(alive: Map<WebSocket, boolean>, pingMs: number): () => void {
+  const timer = setInterval(() => {
+    for (const [socket, answered] of alive) {
+      if (!answered) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(socket, false);
+      try {
+        socket.ping();
+      } catch {
+        socket.terminate();
+      }
+    }
+  }, pingMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+export function registerSocket(app: FastifyInstance, db: Db, hub: Hub, opts: SocketOptions): void {
+  const alive = new Map<WebSocket, boolean>();
+  const stopHeartbeat = startHeartbeat(alive, opts.pingMs);
+  app.addHook('onClose', async () => stopHeartbeat());
+
   app.get<{ Params: { id: string } }>(
     '/ws/:id',
     {
@@ -34,31 +80,49 @@ export function registerSocket(app: FastifyInstance, db: Db, hub: Hub): void {
         const header = req.headers.token;
         const fromHeader = typeof header === 'string' && header !== '' ? header : null;
         const protocol = fromHeader ? null : (offeredProtocols(req.raw)[0] ?? null);
-        const user = userForToken(db, fromHeader ?? protocol);
+        const user = userForToken(db, fromHeader ?? protocol, opts.sessions);
         if (!user || !/^\d+$/.test(req.params.id) || Number(req.params.id) !== user.id) {
-          return reply.code(401).send({ code: 401, msg: MSG_SESSION_EXPIRED });
+          return reply.code(401).send(fail(MSG_SESSION_EXPIRED, 401));
+        }
+        // refused rather than closing the oldest: that one would reconnect and spend its few attempts
+        if (hub.connectionCount(user.id) >= opts.maxPerUser) {
+          return reply.code(429).send(fail('连接数过多，请关闭其他设备上的连接后再试', CODE_THROTTLED));
         }
         if (protocol) offeredProtocol.set(req.raw, protocol);
+        (req.raw as IncomingMessage & { sessionKey?: string }).sessionKey = user.sessionKey;
       },
     },
     (socket, req) => {
       const userId = Number(req.params.id);
-      hub.add(userId, socket);
-      socket.on('close', () => hub.remove(userId, socket));
+      hub.add(userId, socket, (req.raw as IncomingMessage & { sessionKey?: string }).sessionKey);
+      alive.set(socket, true);
+      socket.on('pong', () => alive.set(socket, true));
+      socket.on('close', () => {
+        alive.delete(socket);
+        hub.remove(userId, socket);
+      });
+      socket.on('error', (err) => {
+        req.log.warn({ err }, 'socket error');
+        socket.terminate();
+      });
       socket.on('message', (data, isBinary) => {
-        if (isBinary) return;
-        let frame: unknown;
+        // whatever a frame holds, its handling must never throw out of this listener: that ends the process
         try {
-          frame = JSON.parse(data.toString());
-        } catch {
-          return;
+          if (isBinary) return;
+          let frame: unknown;
+          try {
+            frame = JSON.parse(data.toString());
+          } catch {
+            return;
+          }
+          if (frameKind(frame) !== '1') return;
+          const body = frameBody(frame);
+          const pageNum = pageValue(body.pageNum, 1, 1_000_000);
+          const pageSize = pageValue(body.pageSize, 10, 999);
+          hub.send(socket, { type: 1, body: { list: conversationList(db, userId, pageNum, pageSize) } });
+        } catch (err) {
+          req.log.error({ err }, 'socket frame failed');
         }
-        if (!frame || typeof frame !== 'object') return;
-        const { type, body } = frame as { type?: unknown; body?: Record<string, unknown> };
-        if (String(type) !== '1') return;
-        const pageNum = pageValue(body?.pageNum, 1, 1_000_000);
-        const pageSize = pageValue(body?.pageSize, 10, 999);
-        socket.send(JSON.stringify({ type: 1, body: { list: conversationList(db, userId, pageNum, pageSize) } }));
       });
     },
   );

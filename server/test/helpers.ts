@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import WebSocket, { type ClientOptions } from 'ws';
 import { operations, type OperationName } from '../../contract/operations';
 import { createServer, type ServerOptions } from '../app';
 import { hashPassword } from '../auth';
@@ -107,4 +108,64 @@ export function addGoods(db: Db, g: GoodsFixture): { id: number; values: Record<
     );
   }
   return { id, values };
+}
+
+/** A clock the test moves by hand; pass `now` to the server. */
+export function manualClock(start = Date.UTC(2025, 0, 1)) {
+  const clock = {
+    t: start,
+    now: () => clock.t,
+    advance(ms: number) {
+      clock.t += ms;
+    },
+  };
+  return clock;
+}
+
+export const wsUrl = (server: TestServer, id: number) => `${server.base.replace('http', 'ws')}/ws/${id}`;
+
+export interface SocketAttempt {
+  socket?: WebSocket;
+  /** HTTP status of a refused handshake */
+  status?: number;
+  /** body and headers of a refused handshake */
+  body?: string;
+  headers?: Record<string, string | string[] | undefined>;
+}
+
+/** Opens a socket; resolves with it once open, or with the status and body of a refused handshake. */
+export function openSocket(
+  server: TestServer,
+  id: number,
+  how: { header?: string; protocol?: string },
+  options: ClientOptions = {},
+): Promise<SocketAttempt> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(wsUrl(server, id), how.protocol ? [how.protocol] : [], { ...options, headers: how.header ? { token: how.header } : {} });
+    socket.on('open', () => resolve({ socket }));
+    socket.on('unexpected-response', (_req, res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode, body, headers: res.headers }));
+    });
+    socket.on('error', () => resolve({}));
+  });
+}
+
+export function nextFrame(socket: WebSocket): Promise<unknown> {
+  return new Promise((resolve) => socket.once('message', (data) => resolve(JSON.parse(data.toString()))));
+}
+
+export function closed(socket: WebSocket): Promise<number> {
+  if (socket.readyState === WebSocket.CLOSED) return Promise.resolve(-1);
+  return new Promise((resolve) => socket.once('close', (code) => resolve(code)));
+}
+
+/** Waits until `check` holds, looking again on every turn of the event loop. */
+export async function until(check: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }

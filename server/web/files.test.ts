@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_PATH } from '../../contract/operations';
+import { cachedPictureCount, MAX_CACHED_PICTURES } from '../pictures/index';
 import { startServer, type TestServer } from '../test/helpers';
 
 let server: TestServer;
@@ -71,6 +72,15 @@ describe('served pages and pictures', () => {
     expect(ok.headers.get('cache-control')).toContain('max-age=31536000');
     expect(await ok.text()).toContain('<svg');
     expect((await fetch(`${server.base}/files/demo/nothing.png`)).status).toBe(404);
+  });
+
+  it('keeps only pictures that exist in the cache, and only so many', async () => {
+    const before = cachedPictureCount();
+    // id-shaped paths of pictures that do not exist: answered 404, never kept
+    for (let id = 90_000; id < 90_050; id++) expect((await fetch(`${server.base}/files/demo/store/${id}.svg`)).status).toBe(404);
+    expect(cachedPictureCount()).toBe(before);
+    for (let id = 1; id <= MAX_CACHED_PICTURES + 50; id++) expect((await fetch(`${server.base}/files/demo/avatar/${id}.svg`)).status).toBe(200);
+    expect(cachedPictureCount()).toBe(MAX_CACHED_PICTURES);
   });
 
   it('shows the invitation code escaped on the share page', async () => {

@@ -4,6 +4,17 @@ function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
+/** The share page's only inline block; the security policy allows it by its hash. */
+export const SHARE_PAGE_STYLE = `
+  body { margin: 0; font-family: "Noto Sans CJK SC", "PingFang SC", sans-serif; background: #f4f6fa; color: #1d2733; }
+  main { max-width: 480px; margin: 0 auto; padding: 48px 24px; text-align: center; }
+  h1 { font-size: 24px; color: #002D57; margin-bottom: 8px; }
+  .card { background: #fff; border-radius: 12px; padding: 24px; margin: 24px 0; box-shadow: 0 2px 12px rgba(0, 45, 87, .08); }
+  .code { font-size: 32px; letter-spacing: 4px; font-weight: bold; color: #002D57; margin: 12px 0; word-break: break-all; }
+  .btn { display: block; background: #002D57; color: #fff; border-radius: 24px; padding: 12px; text-decoration: none; font-size: 16px; }
+  .hint { color: #6b7785; font-size: 14px; }
+`;
+
 /** The invitation page a shared QR code opens: shows the inviter's code and where to get the app. */
 export function sharePage(db: Db, code: string): string {
   const link = (stmt(db, "SELECT config_value AS value FROM configs WHERE config_key = 'hdhw_link'").get() as { value: string } | undefined)?.value ?? '';
@@ -15,15 +26,7 @@ export function sharePage(db: Db, code: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>邀请你加入Velmora商城</title>
-<style>
-  body { margin: 0; font-family: "Noto Sans CJK SC", "PingFang SC", sans-serif; background: #f4f6fa; color: #1d2733; }
-  main { max-width: 480px; margin: 0 auto; padding: 48px 24px; text-align: center; }
-  h1 { font-size: 24px; color: #002D57; margin-bottom: 8px; }
-  .card { background: #fff; border-radius: 12px; padding: 24px; margin: 24px 0; box-shadow: 0 2px 12px rgba(0, 45, 87, .08); }
-  .code { font-size: 32px; letter-spacing: 4px; font-weight: bold; color: #002D57; margin: 12px 0; word-break: break-all; }
-  .btn { display: block; background: #002D57; color: #fff; border-radius: 24px; padding: 12px; text-decoration: none; font-size: 16px; }
-  .hint { color: #6b7785; font-size: 14px; }
-</style>
+<style>${SHARE_PAGE_STYLE}</style>
 </head>
 <body>
 <main>

@@ -81,6 +81,14 @@ export interface TitleBar {
   setTitle(text: string): void;
 }
 
+/** The address the app was opened at, when it names a screen. */
+export interface NavigationEntry {
+  /** "/" + route, then "?" and the query, as the page stack writes it. */
+  url: string;
+  /** True when the app wrote this address itself (a reload); false for a link from outside. */
+  own: boolean;
+}
+
 /** Mirrors the page stack into the host's history so the system back key takes the same path. */
 export interface NavigationHost {
   /** A new entry was pushed on the stack. */
@@ -95,6 +103,30 @@ export interface NavigationHost {
   onBack(handler: () => void): void;
   /** Leaves the app (system back on a tab screen). */
   exit(): void;
+  /** Where the app was opened; undefined when the address names no screen. */
+  entry?(): NavigationEntry | undefined;
+  /** An overlay opened on the top screen: the host keeps a history entry for it, so back pops the overlay. */
+  overlayOpened?(): void;
+  /** An overlay closed by its own control, not by back: the entry kept for it is given up. */
+  overlayClosed?(): void;
+}
+
+/** The app coming to the foreground (shown) and going to the background (hidden). */
+export interface AppLifecycleHost {
+  /** Each later return to the foreground; answers the way to stop listening. */
+  onShow(handler: () => void): () => void;
+  onHide(handler: () => void): () => void;
+}
+
+/**
+ * Where overlays enrol (sheets, pickers, dialogs, and the platform's own picture preview), so that
+ * back closes the one on top before the screen under it.
+ */
+export interface OverlaySink {
+  /** `close` is what back does to the overlay; ids are unique among open overlays. */
+  open(id: string, close: () => void): void;
+  /** The overlay is gone, whoever closed it. */
+  closed(id: string): void;
 }
 
 export interface PrivacyService {
@@ -150,6 +182,7 @@ export interface Platform {
   ui: UiService;
   titleBar: TitleBar;
   navigation: NavigationHost;
+  appLifecycle: AppLifecycleHost;
   privacy: PrivacyService;
   permissions: PermissionService;
   phone: PhoneService;

@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../test/kit';
-import { resetSocketProcessForTests } from '../utils/socketService';
 import { createAppLifecycle, memoryConsent } from './app';
 
 function setup(session: 'none' | 'token' | 'full' = 'none', extra: Partial<Parameters<typeof createAppLifecycle>[0]> = {}) {
@@ -15,7 +14,7 @@ function setup(session: 'none' | 'token' | 'full' = 'none', extra: Partial<Param
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('app lifecycle', () => {
-  beforeEach(() => resetSocketProcessForTests());
+  afterEach(() => void vi.useRealTimers());
 
   it.each([
     ['no session', 'none', 0, false],
@@ -47,6 +46,26 @@ describe('app lifecycle', () => {
     expect(none.platform.console.lines).toEqual(['App Hide']);
   });
 
+  it('follows the platform: hidden closes the socket, which reopens 1000 ms later; shown opens none while one is held', () => {
+    vi.useFakeTimers();
+    const { platform, connections } = setup('full');
+    platform.appLifecycle.hide();
+    expect(connections).toHaveLength(0);
+    expect(platform.console.lines).toEqual(['App Hide']);
+
+    platform.appLifecycle.show();
+    expect(connections).toHaveLength(1);
+    connections[0].open();
+    platform.appLifecycle.hide();
+    expect(connections[0].closeRequested).toBe(true);
+    connections[0].close();
+    vi.advanceTimersByTime(1000);
+    expect(connections).toHaveLength(2);
+    platform.appLifecycle.show();
+    expect(connections).toHaveLength(2);
+    expect(platform.console.lines.filter((l) => l === 'App Hide')).toHaveLength(2);
+  });
+
   it('closes the splash on the first show though the version check never settles', () => {
     let started = 0;
     const { app, platform } = setup('none', { checkVersion: () => (started++, new Promise(() => {})) });
@@ -71,7 +90,8 @@ describe('app lifecycle', () => {
     const consent = memoryConsent();
     const { platform } = setup('none');
     platform.privacyControl.answer(answer);
-    const launch = () => createAppLifecycle({ platform, session: { hasSession: () => false }, $ws: { ws: null, initEventHandle() {}, closeSocket() {} }, consent }).onLaunch();
+    const launch = () =>
+      createAppLifecycle({ platform, session: { hasSession: () => false }, $ws: { ws: null, initEventHandle() {}, closeSocket() {} }, consent }).onLaunch();
     await launch();
     expect(consent.agreed()).toBe(agreed);
     await launch();

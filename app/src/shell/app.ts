@@ -15,7 +15,8 @@ export interface ConsentRecord {
 }
 
 export interface AppLifecycleDeps {
-  platform: Pick<Platform, 'privacy' | 'splash' | 'console'>;
+  /** Its `appLifecycle` drives show and hide after the first show, which start-up calls. */
+  platform: Pick<Platform, 'privacy' | 'splash' | 'console' | 'appLifecycle'>;
   session: Pick<SessionStore, 'hasSession'>;
   $ws: LifecycleSocket;
   /** Started on every show and never awaited. */
@@ -43,7 +44,7 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
   const consent = deps.consent ?? memoryConsent();
   const checkVersion = deps.checkVersion ?? (() => Promise.resolve());
 
-  return {
+  const lifecycle: AppLifecycle = {
     async onLaunch() {
       if (consent.agreed()) return;
       try {
@@ -71,4 +72,7 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
       platform.console.log('App Hide');
     },
   };
+  platform.appLifecycle.onShow(() => lifecycle.onShow());
+  platform.appLifecycle.onHide(() => lifecycle.onHide());
+  return lifecycle;
 }

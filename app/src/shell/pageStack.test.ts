@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NavigationHost } from '../platform/types';
+import { handBack } from './handBack';
 import { createPageStack, type AnyScreenDef } from './pageStack';
 import type { ScreenContext } from './screen';
 
@@ -84,6 +85,27 @@ describe('page stack', () => {
     for (const p of pushes) expect(log).toContain(`${short(p)}.unload`);
   });
 
+  it.each([
+    ['nothing', undefined, ['pages/index/index'], {}],
+    ['a screen, from a link', { url: '/pages/my/cart', own: false }, ['pages/index/index', 'pages/my/cart'], {}],
+    ['a screen with its query', { url: '/pages/index/pay?note=a%26b%3Dc%20%E4%B8%AD&id=3', own: false }, ['pages/index/index', 'pages/index/pay'], { note: 'a&b=c 中', id: '3' }],
+    ['a tab', { url: '/pages/my/my', own: false }, ['pages/my/my'], {}],
+    ['an unknown route', { url: '/pages/nowhere/x?id=1', own: false }, ['pages/index/index'], {}],
+    ['banner details, from a link', { url: '/pages/index/bannerInfo?remark=x', own: false }, ['pages/index/index'], {}],
+    ['banner details, on a reload', { url: '/pages/index/bannerInfo?remark=x', own: true }, ['pages/index/index', 'pages/index/bannerInfo'], { remark: 'x' }],
+    ['a path given in code', 'pages/my/cart', ['pages/index/index', 'pages/my/cart'], {}],
+  ])('starts at %s: home below it, tabs alone', async (_name, at, expected, query) => {
+    const { stack, routes, hostCalls, log } = setup();
+    await stack.start(at);
+    expect(routes()).toEqual(expected);
+    expect(stack.top()!.query).toEqual(query);
+    expect(stack.entries.map((e) => e.isTab)).toEqual(expected.map((_r, i) => i === 0));
+    expect(hostCalls[0]).toEqual(['reset', `/${expected[0]}`, 1]);
+    expect(hostCalls.slice(1).map((c) => c[0])).toEqual(expected.length > 1 ? ['pushed'] : []);
+    // Home is covered by the screen above it, as after a push.
+    expect(log.includes('index/index.hide')).toBe(expected.length > 1);
+  });
+
   it('treats a push or replace of a tab path as switchTab', async () => {
     const { stack, routes, hostCalls } = setup();
     await stack.start('pages/index/index');
@@ -153,10 +175,10 @@ describe('page stack', () => {
     stack.push('pages/my/address');
     await stack.idle();
     const pay = stack.entries[1];
-    const below = stack.below()!;
-    expect(below.route).toBe('pages/index/pay');
-    below.state.address = { id: 9 };
-    stack.back();
+    expect(stack.below()!.route).toBe('pages/index/pay');
+    expect(handBack(stack, pay.instance.def, { address: { id: 9 } })).toBe(true);
+    // Written at once, before the queued back closes the top screen.
+    expect(pay.instance.state.address).toEqual({ id: 9 });
     await stack.idle();
     expect(stack.top()).toBe(pay);
     expect(pay.instance.state.seen).toEqual(['', { id: 9 }]);

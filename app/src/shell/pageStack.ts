@@ -1,7 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue';
-import type { NavigationHost } from '../platform/types';
+import type { NavigationEntry, NavigationHost } from '../platform/types';
 import { buildUrl, normalizeQuery, parseUrl } from './query';
-import { findRoute, normalizePath } from './routes';
+import { appSettings, findRoute, normalizePath } from './routes';
 import { createScreen, type LifecycleName, type Navigator, type Query, type QueryInput, type ScreenContext, type ScreenDef, type ScreenInstance } from './screen';
 import { shareAnswer, type ShareAnswer } from './share';
 
@@ -38,13 +38,19 @@ export interface PageStack extends Navigator {
   /** Every live entry, kept-alive tab screens included, in creation order. */
   alive(): StackEntry[];
   top(): StackEntry | undefined;
-  /** Opens the first screen. */
-  start(path: string, query?: QueryInput): Promise<void>;
-  /** The system back key. */
+  /**
+   * Opens the first screens: the home tab and, above it, the screen the address names (a reload
+   * or a link; a path given in code counts as the app's own). A tab route opens that tab alone;
+   * an unknown route, or a link to a screen links may not open, opens home.
+   */
+  start(at?: string | NavigationEntry): Promise<void>;
+  /** The system back key: the top screen's last opened overlay first, else the screen. */
   systemBack(): Promise<void>;
   setTitle(text: string): void;
   /** Delivers a screen event (scroll, bottom reached, pull-down) to one entry. */
   dispatch(entry: StackEntry, name: LifecycleName, arg?: unknown): void;
+  /** The user pulled the screen down at its top: its `onPullDownRefresh`, on the top screen by default. */
+  pullDown(entry?: StackEntry): void;
   /** Resolves once every navigation asked for so far has been carried out. */
   idle(): Promise<void>;
 }
@@ -54,6 +60,8 @@ export interface PageStackOptions {
   loader: ScreenLoader;
   context: () => ScreenContext;
   log?: (...args: unknown[]) => void;
+  /** Open overlays of the top screen, closed by the system back key before the screen. */
+  overlays?: { closeTop(): boolean };
 }
 
 const placeholder: AnyScreenDef = { state: () => ({}), actions: () => ({}) };
@@ -199,6 +207,16 @@ export function createPageStack(options: PageStackOptions): PageStack {
     host.reset(buildUrl(t.route, t.query), 1);
   }
 
+  async function startNow(at?: string | NavigationEntry): Promise<void> {
+    const { url, own } = typeof at === 'string' ? { url: at, own: true } : (at ?? { url: appSettings.entry, own: true });
+    const t = target(url);
+    const meta = findRoute(t.route);
+    if (!meta || (meta.fromLinks === false && !own)) return relaunchNow(appSettings.entry);
+    if (meta.isTabBar) return relaunchNow(t.route);
+    await relaunchNow(appSettings.entry);
+    await pushNow(t.route, t.query);
+  }
+
   function backNow(delta = 1): void {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), store.entries.length - 1);
     if (count <= 0) return; // nothing below: refused
@@ -216,7 +234,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       return [...store.tabs.filter((t) => !onStack.has(t)), ...store.entries].sort((a, b) => a.key - b.key);
     },
     top,
-    start: (path, query) => enqueue(() => relaunchNow(path, query)),
+    start: (at) => enqueue(() => startNow(at)),
     push: (path, query) => void enqueue(() => pushNow(path, query)),
     replace: (path, query) => void enqueue(() => replaceNow(path, query)),
     relaunch: (path, query) => void enqueue(() => relaunchNow(path, query)),
@@ -224,19 +242,21 @@ export function createPageStack(options: PageStackOptions): PageStack {
     back: (delta) => void enqueue(() => backNow(delta)),
     systemBack: () =>
       enqueue(() => {
+        if (options.overlays?.closeTop()) return;
         const current = top();
         if (current && findRoute(current.route)?.isQuit) host.exit();
         else backNow(1);
       }),
     below() {
       const entry = store.entries[store.entries.length - 2];
-      return entry ? { route: entry.route, state: entry.instance.state as Record<string, unknown> } : undefined;
+      return entry ? { route: entry.route, state: entry.instance.state as Record<string, unknown>, def: entry.instance.def } : undefined;
     },
     setTitle(text) {
       const entry = top();
       if (entry) entry.title = text;
     },
     dispatch: fire,
+    pullDown: (entry) => fire(entry ?? top(), 'onPullDownRefresh'),
     idle: () => enqueue(() => undefined),
   };
 

@@ -1,69 +1,71 @@
 import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../test/kit';
+import { loadScreen } from './loader';
+import { createPageStack } from './pageStack';
 import { appSettings, findRoute, routes, tabBar } from './routes';
 
-// path | title | bar (c = custom) | tab (t)
-const table = `
-pages/index/index||c|t
-pages/my/my||c|t
-pages/chat/chat|聊天|c|t
-pages/order/order|订单管理||
-pages/order/orderDetails|||
-pages/index/classify|分类||
-pages/index/search|搜索||
-pages/index/storeList|店铺列表||
-pages/login/login|登录||
-pages/login/register||c|
-pages/login/forgot||c|
-pages/index/bannerInfo|详情||
-pages/index/productDetails|详情||
-pages/index/storeComment|评论列表||
-pages/index/pay|下单||
-pages/index/storeDetail|商家主页|c|
-pages/my/account|提现账号||
-pages/my/rule|||
-pages/my/feedback|问题反馈||
-pages/my/address|地址管理||
-pages/my/addAddress|添加地址||
-pages/my/userInfo|资料设置||
-pages/my/setUpAccount|账号设置||
-pages/login/logOff|注销账号||
-pages/login/editPhone|||
-pages/login/editPwd|重置密码||
-pages/my/cart|购物车管理||
-pages/my/addStore|商家入驻|c|
-pages/my/success|提交成功||
-pages/my/invitation|邀请好友|c|
-pages/my/upgrade|升级|c|
-pages/my/upgradeSub|确认升级||
-pages/my/team|我的团队||
-pages/my/money|我的钱包||
-pages/my/recharge|充值||
-pages/my/withdrawal|提现||
-pages/order/evaluateAdd|评论||
-pages/chat/userInfo|个人信息|c|
-pages/chat/searchUser|添加好友||
-pages/chat/agreeUser|添加好友||
-pages/chat/transfer|转账||
-pages/chat/index/index|聊天|c|
-pages/chat/transferEdit|转账||
-pages/order/afterSales|申请售后||
-`
-  .trim()
-  .split('\n')
-  .map((line) => line.split('|'));
+/** The few screens whose title comes from their query, with a query that names one. */
+const titledOnLoad: Record<string, [Record<string, string>, string]> = {
+  'pages/my/rule': [{ rule: '2' }, '隐私政策'],
+};
 
-describe('route table', () => {
-  it('holds the 44 screens in order', () => {
-    expect(routes.map((r) => r.path)).toEqual(table.map((row) => row[0]));
+async function openFromHome(path: string) {
+  const t = createTestApp();
+  const errors: string[] = [];
+  const stack = createPageStack({
+    host: t.platform.navigation,
+    loader: loadScreen,
+    context: () => t.ctx,
+    log: (...args) => void errors.push(args.map(String).join(' ')),
+  });
+  await stack.start();
+  stack.push(path, titledOnLoad[path]?.[0]);
+  await stack.idle();
+  await t.flush();
+  return { t, stack, errors, entry: stack.top()! };
+}
+
+describe('every route opens', () => {
+  it.each(routes.map((r) => [r.path, r] as const))('%s', async (path, route) => {
+    const module = await loadScreen(path);
+    if (module) {
+      expect(typeof module.def.state).toBe('function');
+      expect(typeof module.def.actions).toBe('function');
+      expect(module.view).toBeTruthy();
+    }
+
+    const { t, stack, errors, entry } = await openFromHome(path);
+    expect(errors).toEqual([]);
+    expect(entry.route).toBe(path);
+    expect(entry.notAvailable).toBe(module === null);
+    expect(entry.title).toBe(route.style.navigationBarTitleText || titledOnLoad[path]?.[1] || '');
+    // A screen that is not built yet shows the standard bar over its placeholder.
+    expect(entry.customBar).toBe(route.style.navigationStyle === 'custom' && module !== null);
+
+    // A tab is never pushed: it is switched to, alone, and system back on it leaves the app.
+    expect(entry.isTab).toBe(route.isTabBar === true);
+    expect(stack.entries.map((e) => e.route)).toEqual(route.isTabBar ? [path] : [appSettings.entry, path]);
+    await stack.systemBack();
+    expect(t.platform.navigation.exited).toBe(route.isQuit === true);
+    if (!route.isQuit) {
+      expect(stack.entries.map((e) => e.route)).toEqual([appSettings.entry]);
+      expect(entry.instance.alive).toBe(false);
+    }
   });
 
-  it.each(table.map((row, i) => [i + 1, ...row]))('#%i %s: title "%s", bar "%s", tab "%s"', (i, path, title, bar, tabFlag) => {
-    const r = routes[(i as number) - 1];
-    expect(r.path).toBe(path);
-    expect(r.style.navigationBarTitleText).toBe(title);
-    expect(r.style.navigationStyle).toBe(bar === 'c' ? 'custom' : 'default');
-    expect(r.isTabBar === true).toBe(tabFlag === 't');
-    expect(r.isQuit === true).toBe(tabFlag === 't');
+  it('every screen module in pages/ has its route', () => {
+    const modules = Object.keys(import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts']));
+    const paths = modules.map((m) => m.replace(/^\.\.\//, '').replace(/\.ts$/, ''));
+    expect(paths.length).toBeGreaterThan(0);
+    expect(paths.filter((p) => !findRoute(p))).toEqual([]);
+  });
+});
+
+describe('route table', () => {
+  it('holds the 44 screens once each, named pages/<area>/<screen>', () => {
+    expect(routes).toHaveLength(44);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(44);
+    for (const r of routes) expect(r.path).toMatch(/^pages\/[a-z]+\/[a-zA-Z]+(\/[a-zA-Z]+)?$/);
   });
 
   it('has a tab bar of home, chat and my', () => {
@@ -73,6 +75,7 @@ describe('route table', () => {
       ['pages/my/my', '我的', 'static/my.png', 'static/my_.png'],
     ]);
     for (const t of tabBar.list) expect(findRoute(t.pagePath)?.isTabBar).toBe(true);
+    expect(routes.filter((r) => r.isTabBar).map((r) => r.path).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort());
   });
 
   it('starts at the home tab', () => {

@@ -9,6 +9,8 @@ export interface RouteEntry {
   isTabBar?: true;
   /** The system back key on this screen leaves the app. */
   isQuit?: true;
+  /** False: a link from outside the app does not open it, because its query is shown as the page's content. */
+  fromLinks?: false;
 }
 
 function route(path: string, title: string, custom = false): RouteEntry {
@@ -31,7 +33,7 @@ export const routes: readonly RouteEntry[] = [
   route('pages/login/login', '登录'),
   route('pages/login/register', '', true),
   route('pages/login/forgot', '', true),
-  route('pages/index/bannerInfo', '详情'),
+  { ...route('pages/index/bannerInfo', '详情'), fromLinks: false },
   route('pages/index/productDetails', '详情'),
   route('pages/index/storeComment', '评论列表'),
   route('pages/index/pay', '下单'),

@@ -13,8 +13,9 @@ export interface Navigator {
   relaunch(path: string, query?: QueryInput): void;
   switchTab(path: string): void;
   back(delta?: number): void;
-  /** The screen just below the top one, for handing a value back. */
-  below(): { route: string; state: Record<string, unknown> } | undefined;
+  /** The screen just below the top one; screens hand values back through `handBack`. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  below(): { route: string; state: Record<string, unknown>; def?: ScreenDef<any, any> } | undefined;
 }
 
 /**

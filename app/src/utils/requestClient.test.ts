@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '../../test/kit';
 import { API_BASE_PATH, operationNames, operations, type OperationName } from '../../../contract/operations';
 import type { Envelope, Params } from '../../../contract/records';
 import { createConfig } from '../config';
@@ -7,6 +8,7 @@ import type { HttpRequest } from '../platform/types';
 import { createHttps } from './https';
 import { createRequestClient } from './requestClient';
 import { createSessionStore } from './session';
+import { SocketService } from './socketService';
 
 const config = createConfig('https://mall.test');
 
@@ -92,6 +94,45 @@ describe('request layer', () => {
     expect(platform.storage.entries()).toEqual([]);
     expect(session.hasSession()).toBe(false);
     expect(unauthorized()).toBe(1);
+  });
+
+  describe('a 401 ends the socket of the user it signs out', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it('closes it after the storage is cleared, so no reconnect follows', async () => {
+      vi.useFakeTimers();
+      const platform = createMemoryPlatform();
+      const session = createSessionStore(platform.storage);
+      session.setToken('stale');
+      session.setUserInfo({ id: 7 } as never);
+      const ws = new SocketService({ platform, session, socketBase: 'wss://mall.test' });
+      const sessionAtClose: boolean[] = [];
+      const socket = { closeSocket: () => (sessionAtClose.push(session.hasSession()), ws.closeSocket()) };
+      const client = createRequestClient({ platform, session, config, onUnauthorized() {}, socket });
+      ws.initEventHandle();
+      const conn = platform.socketsControl.last!;
+      conn.open();
+      platform.backend.on('getOrderListApi', () => ({ code: 401, msg: '登录已过期' }));
+
+      await createHttps(client).getOrderListApi({ pageNum: 1, pageSize: 10, orderStatus: '' });
+      expect(sessionAtClose).toEqual([false]);
+      expect(conn.closeRequested).toBe(true);
+      conn.close();
+      vi.advanceTimersByTime(5000);
+      expect(platform.socketsControl.connections).toHaveLength(1);
+      expect(ws.state).toBe('idle');
+    });
+
+    it('in the services start-up builds', async () => {
+      const { ctx, platform } = createTestApp({ token: 'stale', userInfo: { id: 7 } });
+      ctx.$ws.initEventHandle();
+      platform.socketsControl.last!.open();
+      platform.backend.on('getUserInfoApi', () => ({ code: 401, msg: '登录已过期' }));
+      await ctx.$https.getUserInfoApi();
+      expect(platform.socketsControl.last!.closeRequested).toBe(true);
+      platform.socketsControl.last!.close();
+      expect(ctx.$ws.state).toBe('idle');
+    });
   });
 
   it('opens "加载中" per request and closes it on the first of two answers', async () => {

@@ -11,6 +11,8 @@ export interface RequestClientOptions {
   session: SessionStore;
   config: Pick<AppConfig, 'baseUrl' | 'timeout'>;
   onUnauthorized: () => void;
+  /** The realtime socket of the user whose session a 401 ends. */
+  socket?: { closeSocket(): void };
   /** Which HTTP statuses count as an answer; the rest fail like a lost connection. */
   validateStatus?: (status: number) => boolean;
 }
@@ -42,7 +44,7 @@ function isEnvelope(data: unknown): data is Envelope {
 }
 
 export function createRequestClient(options: RequestClientOptions): RequestClient {
-  const { platform, session, config, onUnauthorized } = options;
+  const { platform, session, config, onUnauthorized, socket } = options;
   const validateStatus = options.validateStatus ?? defaultValidateStatus;
 
   async function send(method: HttpRequest['method'], path: string, params?: Params): Promise<Envelope> {
@@ -76,6 +78,8 @@ export function createRequestClient(options: RequestClientOptions): RequestClien
     const envelope = answer.data;
     if (envelope.code === 401) {
       session.clearAll();
+      // After the clear, so the close finds no session and no reconnect follows (as at logout).
+      socket?.closeSocket();
       onUnauthorized();
     }
     return envelope;

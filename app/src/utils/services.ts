@@ -28,12 +28,13 @@ export function createServices({
   onUnauthorized: () => void;
 }): Services {
   const session = createSessionStore(platform.storage);
-  const client = createRequestClient({ platform, session, config, onUnauthorized });
+  const $ws = new SocketService({ platform, session, socketBase: config.socketBase });
+  const client = createRequestClient({ platform, session, config, onUnauthorized, socket: $ws });
   return {
     session,
     client,
     $https: createHttps(client),
-    $ws: new SocketService({ platform, session, socketBase: config.socketBase }),
+    $ws,
     $utils: createUtils({ platform, session, config }),
     $store: createPermissionStore(platform),
   };

@@ -1,22 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { createSessionStore } from './session';
-import { resetSocketProcessForTests, SocketService } from './socketService';
-import type { UserRecord } from '../../../contract/records';
+import { createAttemptCounter, SocketService, type AttemptCounter, type SocketState } from './socketService';
+import type { SocketFrame, UserRecord } from '../../../contract/records';
 
 const LIMIT_TEXT = 'WebSocket当前已经重试最大次数，依旧无法连接，不在重试，请检查网络是否正常';
+const spent: AttemptCounter = { spend: () => null };
 
-function setup({ token = 'tok', id = 7 as number | null } = {}) {
+function setup({ token = 'tok', id = 7 as number | null, attempts = undefined as AttemptCounter | undefined } = {}) {
   const platform = createMemoryPlatform();
   const session = createSessionStore(platform.storage);
   if (token) session.setToken(token);
   if (id === null) session.setUserInfo({ nickName: '新用户' } as UserRecord);
   else session.setUserInfo({ id } as UserRecord);
-  const ws = new SocketService({ platform, session, socketBase: 'wss://mall.test' });
+  const ws = new SocketService({ platform, session, socketBase: 'wss://mall.test', attempts });
   const sockets = platform.socketsControl;
-  const attempts = () => platform.console.lines.filter((l) => l.startsWith('WebSocket当前重试次数'));
-  return { platform, session, ws, sockets, attempts };
+  const attempts_ = () => platform.console.lines.filter((l) => l.startsWith('WebSocket当前重试次数'));
+  return { platform, session, ws, sockets, attempts: attempts_ };
 }
+type Setup = ReturnType<typeof setup>;
 
 /** Opens a connection and lets it open. */
 function connected(opts?: Parameters<typeof setup>[0]) {
@@ -28,10 +30,138 @@ function connected(opts?: Parameters<typeof setup>[0]) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetSocketProcessForTests();
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('state table', () => {
+  // Each way into a state, played on the memory platform's socket.
+  const reach = {
+    idle: () => setup(),
+    connecting: () => {
+      const s = setup();
+      s.ws.initEventHandle();
+      return s;
+    },
+    open: () => connected(),
+    'reconnectPending (closed)': () => {
+      const s = connected();
+      s.sockets.last!.close();
+      return s;
+    },
+    'reconnectPending (errored, still held)': () => {
+      const s = connected();
+      s.sockets.last!.error();
+      return s;
+    },
+    'open, no attempts left': () => connected({ attempts: spent }),
+    exhausted: () => {
+      const s = connected({ attempts: spent });
+      s.sockets.last!.close();
+      return s;
+    },
+    'exhausted, reopened by a caller': () => {
+      const s = connected({ attempts: spent });
+      s.sockets.last!.close();
+      s.ws.initEventHandle();
+      s.sockets.last!.open();
+      return s;
+    },
+  } satisfies Record<string, () => Setup>;
+
+  const received: unknown[] = [];
+  const act = {
+    connect: (s: Setup) => s.ws.initEventHandle(),
+    opened: (s: Setup) => s.sockets.last!.open(),
+    failed: (s: Setup) => s.sockets.last!.error(),
+    closed: (s: Setup) => s.sockets.last!.close(),
+    retry: () => vi.advanceTimersByTime(1000),
+    close: (s: Setup) => s.ws.closeSocket(),
+    frame: (s: Setup) => s.sockets.last!.message('{"type":2,"body":{"id":1}}'),
+  };
+
+  /** What an event did, read off the fake: new connections, close requests, attempts, deliveries. */
+  function effects(s: Setup, run: () => void): string[] {
+    const before = {
+      connections: s.sockets.connections.length,
+      closes: s.sockets.connections.filter((c) => c.closeRequested).length,
+      lines: s.platform.console.lines.length,
+      received: received.length,
+    };
+    run();
+    const out: string[] = [];
+    const closes = s.sockets.connections.filter((c) => c.closeRequested).length - before.closes;
+    for (let i = 0; i < closes; i++) out.push('ask to close');
+    for (let i = before.connections; i < s.sockets.connections.length; i++) out.push('open connection');
+    for (const line of s.platform.console.lines.slice(before.lines)) {
+      if (line.startsWith('WebSocket当前重试次数')) out.push(`attempt ${line.split(' ')[1]}`);
+      if (line === LIMIT_TEXT) out.push('limit');
+    }
+    for (let i = before.received; i < received.length; i++) out.push('deliver');
+    return out;
+  }
+
+  type From = keyof typeof reach;
+  type Row = [From, keyof typeof act, 'signed in' | 'signed out' | 'no user id', SocketState, 'held' | 'empty', string[]];
+  const rows: Row[] = [
+    ['idle', 'connect', 'signed in', 'connecting', 'held', ['open connection']],
+    ['idle', 'connect', 'signed out', 'idle', 'empty', []],
+    ['idle', 'connect', 'no user id', 'idle', 'empty', []],
+    ['idle', 'close', 'signed in', 'idle', 'empty', []],
+    ['connecting', 'opened', 'signed in', 'open', 'held', []],
+    ['connecting', 'failed', 'signed in', 'reconnectPending', 'held', ['attempt 2']],
+    ['connecting', 'closed', 'signed in', 'reconnectPending', 'empty', ['attempt 2']],
+    ['connecting', 'connect', 'signed in', 'connecting', 'held', ['ask to close', 'open connection']],
+    ['open', 'failed', 'signed in', 'reconnectPending', 'held', ['attempt 2']],
+    ['open', 'failed', 'signed out', 'open', 'held', []],
+    ['open', 'closed', 'signed in', 'reconnectPending', 'empty', ['attempt 2']],
+    ['open', 'closed', 'signed out', 'idle', 'empty', []],
+    ['open', 'close', 'signed in', 'open', 'held', ['ask to close']],
+    ['open', 'frame', 'signed in', 'open', 'held', ['deliver']],
+    ['open', 'connect', 'signed in', 'connecting', 'held', ['ask to close', 'open connection']],
+    ['reconnectPending (closed)', 'retry', 'signed in', 'connecting', 'held', ['open connection']],
+    ['reconnectPending (closed)', 'retry', 'signed out', 'idle', 'empty', []],
+    ['reconnectPending (closed)', 'connect', 'signed in', 'connecting', 'held', ['open connection']],
+    ['reconnectPending (closed)', 'close', 'signed in', 'reconnectPending', 'empty', []],
+    ['reconnectPending (errored, still held)', 'closed', 'signed in', 'reconnectPending', 'empty', []],
+    ['reconnectPending (errored, still held)', 'frame', 'signed in', 'reconnectPending', 'held', ['deliver']],
+    ['reconnectPending (errored, still held)', 'retry', 'signed in', 'connecting', 'held', ['ask to close', 'open connection']],
+    ['open, no attempts left', 'failed', 'signed in', 'exhausted', 'held', ['limit']],
+    ['open, no attempts left', 'closed', 'signed in', 'exhausted', 'empty', ['limit']],
+    ['exhausted', 'connect', 'signed in', 'connecting', 'held', ['open connection']],
+    ['exhausted', 'retry', 'signed in', 'exhausted', 'empty', []],
+    ['exhausted, reopened by a caller', 'failed', 'signed in', 'open', 'held', []],
+    ['exhausted, reopened by a caller', 'closed', 'signed in', 'exhausted', 'empty', []],
+  ];
+
+  it.each(rows)('%s, %s (%s) -> %s, ws %s, %j', (from, event, given, to, held, expected) => {
+    const s = reach[from]();
+    received.length = 0;
+    s.ws.getWebSocketMsg((f) => received.push(f));
+    if (given === 'signed out') s.session.clearAll();
+    if (given === 'no user id') s.session.setUserInfo({ nickName: '新用户' } as UserRecord);
+    expect(effects(s, () => act[event](s))).toEqual(expected);
+    expect(s.ws.state).toBe(to);
+    expect(s.ws.ws === null ? 'empty' : 'held').toBe(held);
+    // The lock is held exactly while a reconnect is pending, and for good once the limit is reached.
+    expect(s.ws.lockReconnect).toBe(vi.getTimerCount() > 0 || s.platform.console.lines.includes(LIMIT_TEXT));
+  });
+
+  it('tells a listener every change, in order, until it stops listening', () => {
+    const { ws, sockets } = setup();
+    const seen: SocketState[] = [];
+    const stop = ws.onStateChange((state) => seen.push(state));
+    ws.initEventHandle();
+    sockets.last!.open();
+    ws.closeSocket();
+    sockets.last!.close();
+    vi.advanceTimersByTime(1000);
+    sockets.last!.open();
+    stop();
+    sockets.last!.close();
+    expect(seen).toEqual(['connecting', 'open', 'reconnectPending', 'connecting', 'open']);
+  });
 });
 
 describe('opening', () => {
@@ -133,10 +263,11 @@ describe('closing and reconnecting', () => {
     expect(platform.console.lines.filter((l) => l === LIMIT_TEXT)).toHaveLength(1);
   });
 
-  it('counts attempts once per process, across instances', () => {
-    const first = connected();
+  it('counts attempts on the one counter it is given, across instances', () => {
+    const attempts = createAttemptCounter();
+    const first = connected({ attempts });
     first.sockets.last!.close();
-    const second = connected();
+    const second = connected({ attempts });
     second.sockets.last!.close();
     expect(second.attempts()).toEqual(['WebSocket当前重试次数 3']);
   });
@@ -173,6 +304,7 @@ describe('replaced connections', () => {
     vi.advanceTimersByTime(1000);
     expect(received).toEqual([]);
     expect(ws.ws).toBe(current.handle);
+    expect(ws.state).toBe('connecting');
     expect(sockets.connections).toHaveLength(2);
     expect(attempts()).toHaveLength(0);
   });
@@ -191,15 +323,18 @@ describe('replaced connections', () => {
 });
 
 describe('frames', () => {
-  it('drops a frame that is not JSON and delivers the next', () => {
-    const { ws, sockets } = connected();
-    const received: unknown[] = [];
-    ws.getWebSocketMsg((f) => received.push(f));
-    sockets.last!.message('abc');
-    sockets.last!.message('{"type":1,"body":{"list":[]}}');
-    expect(received).toEqual([{ type: 1, body: { list: [] } }]);
-    expect(ws.ws).not.toBeNull();
-  });
+  it.each(['abc', '1', 'null', '[{"type":2}]', '{"body":{}}', '{"type":{"toString":1}}'])(
+    'drops %s (not a frame) and delivers the next',
+    (text) => {
+      const { ws, sockets } = connected();
+      const received: unknown[] = [];
+      ws.getWebSocketMsg((f) => received.push(f));
+      sockets.last!.message(text);
+      sockets.last!.message('{"type":1,"body":{"list":[]}}');
+      expect(received).toEqual([{ type: 1, body: { list: [] } }]);
+      expect(ws.ws).not.toBeNull();
+    },
+  );
 
   it('only logs frames before any registration, and the last registration wins', () => {
     const { ws, sockets, platform } = connected();
@@ -216,16 +351,52 @@ describe('frames', () => {
   });
 
   it("drops a closed screen's callback", () => {
+    const { ws, sockets, platform } = connected();
+    const screen = { alive: true };
+    const received: SocketFrame[] = [];
+    ws.getWebSocketMsg((f) => received.push(f), screen);
+    sockets.last!.message('{"type":2,"body":1}');
+    screen.alive = false;
+    sockets.last!.message('{"type":2,"body":2}');
+    screen.alive = true;
+    sockets.last!.message('{"type":2,"body":3}');
+    expect(received).toEqual([{ type: 2, body: 1 }]);
+    expect(platform.console.lines.filter((l) => l.includes('无人接收'))).toHaveLength(2);
+  });
+
+  it('a registration answers its own removal, which leaves a later registration alone', () => {
     const { ws, sockets } = connected();
-    let alive = true;
-    const received: unknown[] = [];
-    ws.getWebSocketMsg((f) => received.push(f), () => alive);
-    sockets.last!.message('1');
-    alive = false;
-    sockets.last!.message('2');
-    alive = true;
-    sockets.last!.message('3');
-    expect(received).toEqual([1]);
+    const room: unknown[] = [];
+    const list: unknown[] = [];
+    const leaveRoom = ws.getWebSocketMsg((f) => room.push(f));
+    sockets.last!.message('{"type":2,"body":1}');
+    leaveRoom();
+    sockets.last!.message('{"type":2,"body":2}');
+    const leaveList = ws.getWebSocketMsg((f) => list.push(f));
+    leaveRoom();
+    sockets.last!.message('{"type":1,"body":3}');
+    leaveList();
+    sockets.last!.message('{"type":1,"body":4}');
+    expect(room).toEqual([{ type: 2, body: 1 }]);
+    expect(list).toEqual([{ type: 1, body: 3 }]);
+    expect(ws.globalCallback).not.toBe(undefined);
+  });
+
+  it('hands frames to listeners beside the slot; a failing listener stops no one', () => {
+    const { ws, sockets, platform } = connected();
+    const slot: unknown[] = [];
+    const badge: unknown[] = [];
+    ws.subscribe(() => {
+      throw new Error('broken listener');
+    });
+    const stop = ws.subscribe((f) => badge.push(f.type));
+    ws.getWebSocketMsg((f) => slot.push(f.type));
+    sockets.last!.message('{"type":2,"body":{}}');
+    stop();
+    sockets.last!.message('{"type":1,"body":{}}');
+    expect(slot).toEqual([2, 1]);
+    expect(badge).toEqual([2]);
+    expect(platform.console.errors.filter((l) => l.includes('broken listener'))).toHaveLength(2);
   });
 
   it('sends text frames on an open connection and only logs a send while not open', () => {

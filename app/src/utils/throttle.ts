@@ -1,7 +1,8 @@
 import type { Timers } from '../platform/types';
 
 /** The first call acts at once; calls within the next `ms` are ignored. */
-export function throttle<F extends (...args: any[]) => any>(
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any function may be throttled
+export function throttle<F extends (...args: any[]) => unknown>(
   fn: F,
   ms: number,
   timers: Pick<Timers, 'now'>,
@@ -11,6 +12,6 @@ export function throttle<F extends (...args: any[]) => any>(
     const now = timers.now();
     if (now - last < ms) return undefined;
     last = now;
-    return fn.apply(this, args);
+    return fn.apply(this, args) as ReturnType<F>;
   };
 }

@@ -1,5 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import { createPagedList, newListView } from '../../utils/pagedList';
+import { storesOfType } from './storeList';
 import type { StoreRow, StoreType } from '../../../../contract/records';
 
 export default defineScreen({
@@ -18,15 +19,7 @@ export default defineScreen({
     const stores = createPagedList({
       state,
       fields: { rows: 'list', pageNum: 'pageNum', lastPage: 'isLastPage', view: 'listView' },
-      fetch: (pageNum) =>
-        ctx.$https.getStoreInformationListApi({
-          pageNum,
-          pageSize: 10,
-          storeTypeId: state.class_id,
-          province: '',
-          city: '',
-          district: '',
-        }),
+      fetch: (pageNum) => storesOfType(ctx, state.class_id, pageNum),
     });
     const types = createPagedList({
       state,

@@ -1,6 +1,12 @@
 import { defineScreen } from '../../shell/screen';
 import { createPagedList, newListView } from '../../utils/pagedList';
+import type { ScreenContext } from '../../shell/screen';
 import type { StoreRow } from '../../../../contract/records';
+
+/** One page of the stores of a type, region left open (the store list and the categories). */
+export function storesOfType(ctx: ScreenContext, storeTypeId: string | number, pageNum: number) {
+  return ctx.$https.getStoreInformationListApi({ pageNum, pageSize: 10, storeTypeId, province: '', city: '', district: '' });
+}
 
 export default defineScreen({
   state: () => ({ list: [] as StoreRow[], pageNum: 1, isLastPage: false, store_id: '', listView: newListView() }),
@@ -8,15 +14,7 @@ export default defineScreen({
     const stores = createPagedList({
       state,
       fields: { rows: 'list', pageNum: 'pageNum', lastPage: 'isLastPage', view: 'listView' },
-      fetch: (pageNum) =>
-        ctx.$https.getStoreInformationListApi({
-          pageNum,
-          pageSize: 10,
-          storeTypeId: state.store_id,
-          province: '',
-          city: '',
-          district: '',
-        }),
+      fetch: (pageNum) => storesOfType(ctx, state.store_id, pageNum),
     });
     return {
       load: () => stores.restart(),

@@ -4,6 +4,7 @@
  */
 import type {
   ConsoleService,
+  OverlaySink,
   PermissionService,
   PhoneService,
   PictureService,
@@ -12,12 +13,14 @@ import type {
   SplashService,
 } from '../types';
 import { createBackend, createUploads, type ScriptedBackend, type UploadsControl } from './http';
+import { createAppLifecycleHost, type MemoryAppLifecycle } from './lifecycle';
 import { createNavigationHost, type MemoryNavigationHost } from './navigation';
 import { createSockets, type SocketsControl } from './sockets';
 import { createStorage, type MemoryStorage } from './storage';
 import { createUi, type MemoryTitleBar, type MemoryUi } from './ui';
 
 export * from './http';
+export * from './lifecycle';
 export * from './navigation';
 export * from './sockets';
 export * from './storage';
@@ -39,6 +42,10 @@ export interface PicturesControl {
   next(paths: string[]): void;
   readonly chooseRequests: { count: number }[];
   readonly previews: { urls: string[]; current: number }[];
+  /** Whether a preview is showing (it closes by back, through the overlays, or by `closePreview`). */
+  readonly previewOpen: boolean;
+  /** Plays the user closing the preview with a tap. */
+  closePreview(): void;
 }
 
 export interface MemoryPhone extends PhoneService {
@@ -70,6 +77,7 @@ export interface MemoryPlatform extends Platform {
   ui: MemoryUi;
   titleBar: MemoryTitleBar;
   navigation: MemoryNavigationHost;
+  appLifecycle: MemoryAppLifecycle;
   phone: MemoryPhone;
   console: MemoryConsole;
   splash: MemorySplash;
@@ -81,7 +89,10 @@ export interface MemoryPlatform extends Platform {
   picturesControl: PicturesControl;
 }
 
-export function createMemoryPlatform(): MemoryPlatform {
+const PREVIEW = 'picture-preview';
+
+/** `overlays`: where the preview enrols, as the web platform's does. */
+export function createMemoryPlatform(opts: { overlays?: OverlaySink } = {}): MemoryPlatform {
   const { backend, transport } = createBackend();
   const uploads = createUploads();
   const sockets = createSockets();
@@ -116,6 +127,12 @@ export function createMemoryPlatform(): MemoryPlatform {
   const pictureQueue: string[][] = [];
   const chooseRequests: { count: number }[] = [];
   const previews: { urls: string[]; current: number }[] = [];
+  let previewOpen = false;
+  const closePreview = () => {
+    if (!previewOpen) return;
+    previewOpen = false;
+    opts.overlays?.closed(PREVIEW);
+  };
   const pictures: PictureService = {
     choose({ count }) {
       chooseRequests.push({ count });
@@ -123,6 +140,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
     preview({ urls, current }) {
       previews.push({ urls: [...urls], current });
+      previewOpen = true;
+      opts.overlays?.open(PREVIEW, closePreview);
     },
   };
 
@@ -140,6 +159,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     ui: createUi(),
     titleBar,
     navigation: createNavigationHost(),
+    appLifecycle: createAppLifecycleHost(),
     privacy,
     permissions,
     phone: { calls: phoneCalls, call: (n) => void phoneCalls.push(n) },
@@ -187,6 +207,10 @@ export function createMemoryPlatform(): MemoryPlatform {
       next: (paths) => void pictureQueue.push([...paths]),
       chooseRequests,
       previews,
+      get previewOpen() {
+        return previewOpen;
+      },
+      closePreview,
     },
   };
 }

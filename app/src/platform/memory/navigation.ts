@@ -4,7 +4,9 @@ export type NavigationRecord =
   | { verb: 'pushed'; path: string }
   | { verb: 'replaced'; path: string }
   | { verb: 'popped'; count: number }
-  | { verb: 'reset'; path: string; depth: number };
+  | { verb: 'reset'; path: string; depth: number }
+  | { verb: 'overlayOpened' }
+  | { verb: 'overlayClosed' };
 
 export interface MemoryNavigationHost extends NavigationHost {
   readonly calls: NavigationRecord[];
@@ -26,6 +28,8 @@ export function createNavigationHost(): MemoryNavigationHost {
     replaced: (path) => void calls.push({ verb: 'replaced', path }),
     popped: (count) => void calls.push({ verb: 'popped', count }),
     reset: (path, depth) => void calls.push({ verb: 'reset', path, depth }),
+    overlayOpened: () => void calls.push({ verb: 'overlayOpened' }),
+    overlayClosed: () => void calls.push({ verb: 'overlayClosed' }),
     onBack(h) {
       handler = h;
     },

@@ -3,6 +3,7 @@ import type {
   HttpAnswer,
   HttpTransport,
   NavigationHost,
+  OverlaySink,
   PictureService,
   Platform,
   PrivacyService,
@@ -10,6 +11,7 @@ import type {
   SystemService,
   UploadTransport,
 } from '../types';
+import { createWebLifecycle } from './lifecycle';
 import { createWebStorage } from './storage';
 import { createToastUi } from './toast';
 
@@ -107,7 +109,7 @@ function createPrivacy(area: Storage): PrivacyService {
   };
 }
 
-const pictures: PictureService = {
+const pictures: Pick<PictureService, 'choose'> = {
   choose({ count }) {
     return new Promise((resolve) => {
       const input = document.createElement('input');
@@ -131,11 +133,19 @@ const pictures: PictureService = {
       input.click();
     });
   },
-  preview({ urls, current }) {
-    // the viewer is only needed once a picture is tapped, so it stays out of the entry bundle
-    void loadImagePreview().then((show) => show({ images: urls, startPosition: current }));
-  },
 };
+
+const PREVIEW = 'picture-preview';
+
+/** The full-screen viewer, enrolled as an overlay so that back closes it and not the screen. */
+function preview({ urls, current }: { urls: string[]; current: number }, overlays?: OverlaySink): void {
+  // the viewer is only needed once a picture is tapped, so it stays out of the entry bundle
+  void loadImagePreview().then((show) => {
+    // back reaches the viewer through the overlays, never through its own popstate listener
+    const viewer = show({ images: urls, startPosition: current, closeOnPopstate: false, onClose: () => overlays?.closed(PREVIEW) });
+    if (viewer) overlays?.open(PREVIEW, () => viewer.close());
+  });
+}
 
 async function loadImagePreview() {
   const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
@@ -157,7 +167,7 @@ const system: SystemService = {
   },
 };
 
-export function createWebPlatform(opts: { navigation: NavigationHost }): Platform {
+export function createWebPlatform(opts: { navigation: NavigationHost; overlays?: OverlaySink }): Platform {
   return {
     storage: createWebStorage(window.localStorage),
     http,
@@ -170,6 +180,7 @@ export function createWebPlatform(opts: { navigation: NavigationHost }): Platfor
       },
     },
     navigation: opts.navigation,
+    appLifecycle: createWebLifecycle(document),
     privacy: createPrivacy(window.localStorage),
     permissions: { request: () => Promise.resolve(1) },
     phone: {
@@ -177,7 +188,7 @@ export function createWebPlatform(opts: { navigation: NavigationHost }): Platfor
         window.location.href = `tel:${phoneNumber}`;
       },
     },
-    pictures,
+    pictures: { choose: pictures.choose, preview: (options) => preview(options, opts.overlays) },
     system,
     console: {
       log: (...args) => console.log(...args),

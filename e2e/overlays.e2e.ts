@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoCatalogue } from '../server/demo/catalogue';
+import { screenshot, useJourney, type AppWindow } from './harness';
+
+const journey = useJourney();
+const demo = demoCatalogue();
+
+const routes = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.routes());
+const visible = (page: Page) => page.locator('.vm-screen:visible');
+const historyMark = (page: Page) => page.evaluate(() => (history.state as { velmora?: string } | null)?.velmora);
+
+async function onTop(page: Page, route: string) {
+  await page.waitForFunction((r) => (window as unknown as AppWindow).__velmora.top()?.route === r, route);
+  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
+}
+
+async function push(page: Page, path: string, query?: Record<string, string>) {
+  await page.evaluate(
+    async ([p, q]) => {
+      const app = (window as unknown as AppWindow).__velmora;
+      app.nav.push(p as string, q as Record<string, string> | undefined);
+      await app.idle();
+    },
+    [path, query] as const,
+  );
+}
+
+/** The browser's back, then whatever the app does with it has settled. */
+async function back(page: Page) {
+  await page.goBack();
+  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
+}
+
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(500); // popups and the preview fade in and out
+  await screenshot(page, `overlays-${name}`);
+}
+
+async function signIn(page: Page) {
+  await visible(page).locator('.vm-home__search').tap();
+  await onTop(page, 'pages/login/login');
+  const login = visible(page);
+  await login.getByRole('checkbox').tap();
+  await login.getByPlaceholder('请填写账号').fill('13800000001');
+  await login.getByPlaceholder('请填写密码').fill('velmora123');
+  await login.getByPlaceholder('请填写网名').fill('小龙');
+  await login.getByRole('button', { name: '登 录' }).tap();
+  await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
+}
+
+describe('back closes the topmost overlay first', () => {
+  it('region picker on home: back closes the picker and keeps home; closed by its own button, one back leaves', async () => {
+    const page = await journey.open();
+    const home = visible(page);
+    const region = home.locator('.vm-home__region-text');
+    await region.waitFor();
+    const district = await region.innerText();
+
+    await home.locator('.vm-home__region').tap();
+    const picker = page.locator('.vm-region .van-picker');
+    await picker.waitFor();
+    await shoot(page, 'region-open');
+
+    await back(page);
+    await picker.waitFor({ state: 'hidden' });
+    expect(await routes(page)).toEqual(['pages/index/index']);
+    expect(page.url()).toBe(`${journey.backend.url}/#/pages/index/index`);
+    await expect(region.innerText()).resolves.toBe(district);
+    expect(await historyMark(page)).toBe('top');
+    await shoot(page, 'region-back');
+
+    // Cancelled by its own button, the picker gives its history entry back: the next back leaves the app.
+    await home.locator('.vm-home__region').tap();
+    await picker.waitFor();
+    await picker.locator('.van-picker__cancel').tap();
+    await picker.waitFor({ state: 'hidden' });
+    await expect.poll(() => historyMark(page)).toBe('top');
+    await page.goBack();
+    await page.waitForURL('about:blank');
+  });
+
+  it('goods details: back closes the preview, then the option sheet, keeping the page and the choice', async () => {
+    const page = await journey.open();
+    const goods = demo.goods.find((g) => g.goodsRuleType === 1 && g.attrs.length >= 2 && g.attrs[0].detail.length > 1)!;
+    expect(goods).toBeDefined();
+    await push(page, 'pages/index/productDetails', { id: String(goods.id) });
+    await onTop(page, 'pages/index/productDetails');
+    const pd = visible(page);
+    await pd.locator('.pd__name', { hasText: goods.name }).waitFor();
+
+    // the banner's preview alone
+    const preview = page.locator('.van-image-preview');
+    await pd.locator('.pd__banner-img').first().tap();
+    await preview.waitFor();
+    await shoot(page, 'banner-preview');
+    await back(page);
+    await preview.waitFor({ state: 'hidden' });
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/index/productDetails']);
+
+    // the sheet with a choice made, then the sheet's picture previewed over it
+    const sheet = page.locator('.pd-sheet');
+    const [sizes, second] = goods.attrs;
+    const sku = `${sizes.detail[1]},${second.detail[0]}`;
+    await pd.locator('.pd__btn--cart').tap();
+    await sheet.waitFor();
+    await sheet.locator('.pd-sheet__sku', { hasText: `${sizes.detail[0]},${second.detail[0]}` }).waitFor();
+    await sheet.locator('.pd-sheet__group').nth(0).getByRole('button', { name: sizes.detail[1], exact: true }).tap();
+    await sheet.locator('.pd-sheet__sku', { hasText: `已选：${sku}` }).waitFor();
+    await shoot(page, 'sheet-open');
+
+    await sheet.locator('.pd-sheet__img').tap();
+    await preview.waitFor();
+    await shoot(page, 'sheet-preview');
+
+    await back(page);
+    await preview.waitFor({ state: 'hidden' });
+    await expect(sheet.isVisible()).resolves.toBe(true);
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/index/productDetails']);
+    await shoot(page, 'sheet-preview-back');
+
+    await back(page);
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/index/productDetails']);
+    // the choice made in the sheet is still the page's
+    await expect(sheet.locator('.pd-sheet__sku').textContent()).resolves.toBe(`已选：${sku}`);
+    await pd.locator('.pd__name', { hasText: goods.name }).waitFor();
+    await shoot(page, 'sheet-back');
+
+    // buy now opens checkout over the open sheet: back closes checkout, then the sheet it left open
+    await pd.locator('.pd__btn--buy').tap();
+    await sheet.locator('.pd-sheet__sku', { hasText: '已选：' }).waitFor();
+    await sheet.locator('.pd-sheet__confirm', { hasText: '确定' }).tap();
+    await onTop(page, 'pages/index/pay');
+    await back(page);
+    await onTop(page, 'pages/index/productDetails');
+    await sheet.waitFor();
+    await back(page);
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/index/productDetails']);
+
+    await back(page);
+    await onTop(page, 'pages/index/index');
+    expect(await routes(page)).toEqual(['pages/index/index']);
+  });
+
+  it('search: back with the "清空" confirmation open answers 取消 and keeps search and its history', async () => {
+    const page = await journey.open();
+    await signIn(page);
+    await visible(page).locator('.vm-home__search').tap();
+    await onTop(page, 'pages/index/search');
+    const keyword = '扯面';
+    const search = visible(page);
+    await search.getByPlaceholder('请输入商品名称').fill(keyword);
+    await search.getByRole('button', { name: '搜索' }).tap();
+    await search.locator('.sr__name').first().waitFor();
+    await search.locator('.vm-titlebar__back').tap();
+    await onTop(page, 'pages/index/index');
+    await visible(page).locator('.vm-home__search').tap();
+    await onTop(page, 'pages/index/search');
+    const chip = visible(page).locator('.sr__chip', { hasText: keyword });
+    await chip.waitFor();
+
+    const dialog = page.getByRole('dialog');
+    await visible(page).locator('.sr__clear').tap();
+    await dialog.getByText('确定清空历史搜索记录吗？').waitFor();
+    await shoot(page, 'search-confirm');
+
+    await back(page);
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/index/search']);
+    await chip.waitFor();
+    await shoot(page, 'search-confirm-back');
+
+    // answered by its own button: the history goes, and one back closes search
+    await visible(page).locator('.sr__clear').tap();
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await visible(page).getByText('暂无搜索记录~').waitFor();
+    await expect.poll(() => historyMark(page)).toBe('top');
+    await back(page);
+    await onTop(page, 'pages/index/index');
+    expect(await routes(page)).toEqual(['pages/index/index']);
+  });
+});

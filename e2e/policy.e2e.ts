@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { API_BASE_PATH, operations } from '../contract/operations';
+import { demoCatalogue } from '../server/demo/catalogue';
+import { newPhone, screenshot, useJourney, type AppWindow } from './harness';
+
+const journey = useJourney();
+const demo = demoCatalogue();
+
+interface Watched {
+  __violations: string[];
+}
+
+/** Every report of the security policy the page makes: violation events and the console's “Refused to …”. */
+async function watchedPhone(): Promise<{ page: Page; reports: () => Promise<string[]>; close(): Promise<void> }> {
+  const context = await newPhone(journey.browser, journey.backend.url);
+  await context.addInitScript(() => {
+    const w = window as unknown as Watched;
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  const page = await context.newPage();
+  const console: string[] = [];
+  page.on('console', (msg) => {
+    if (/Refused to|Content Security Policy/i.test(msg.text())) console.push(msg.text());
+  });
+  return {
+    page,
+    reports: async () => [...console, ...(await page.evaluate(() => (window as unknown as Watched).__violations))],
+    close: () => context.close(),
+  };
+}
+
+async function push(page: Page, path: string, query?: Record<string, string>) {
+  await page.evaluate(
+    async ([p, q]) => {
+      const app = (window as unknown as AppWindow).__velmora;
+      app.nav.push(p as string, q as Record<string, string> | undefined);
+      await app.idle();
+    },
+    [path, query] as const,
+  );
+}
+
+/** Pictures in view have finished loading (or failing); lazy ones further down are not asked for. */
+async function picturesSettled(page: Page) {
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((img) => {
+      const r = img.getBoundingClientRect();
+      const inView = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      return !inView || img.complete;
+    }),
+  );
+}
+
+async function api<T>(name: keyof typeof operations, params: Record<string, string>, token = ''): Promise<T> {
+  const { method, path } = operations[name];
+  const body = new URLSearchParams(params).toString();
+  const url = `${journey.backend.url}${API_BASE_PATH}${path}${method === 'GET' ? `?${body}` : ''}`;
+  const res = await fetch(url, {
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    body: method === 'GET' ? undefined : body,
+  });
+  return (await res.json()) as T;
+}
+
+describe('security policy', () => {
+  it('runs the app with no policy violation: start-up, pictures, rich text, sign-in and the socket', async () => {
+    const phone = await watchedPhone();
+    const { page } = phone;
+    try {
+      const entry = await page.goto('/');
+      expect(entry?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+      await page.waitForFunction(() => (window as unknown as AppWindow).__velmora !== undefined);
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      await picturesSettled(page);
+
+      const withPicture = demo.goods.find((g) => g.introduction.includes('<img'))!;
+      await push(page, 'pages/index/productDetails', { id: String(withPicture.id) });
+      const picture = page.locator('.vm-screen:visible .vm-rich img').first();
+      await picture.scrollIntoViewIfNeeded();
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await push(page, 'pages/my/rule', { rule: '1' });
+      await push(page, 'pages/index/bannerInfo', { remark: demo.banners.find((b) => b.remark.includes('<img'))!.remark });
+      await picturesSettled(page);
+      await screenshot(page, 'policy-banner');
+
+      await push(page, 'pages/login/login');
+      const login = page.locator('.vm-screen:visible');
+      await login.getByRole('checkbox').tap();
+      await login.getByPlaceholder('请填写账号').fill('13800000001');
+      await login.getByPlaceholder('请填写密码').fill('velmora123');
+      await login.getByPlaceholder('请填写网名').fill('小龙');
+      await login.getByRole('button', { name: '登 录' }).tap();
+      await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
+      await picturesSettled(page);
+
+      // the socket, the way the web platform opens it: the token as the only subprotocol
+      const token = (await api<{ data: string }>('login', { loginAccount: '13800000001', loginPassword: 'velmora123', nickName: '小龙' })).data;
+      const me = (await api<{ data: { id: number } }>('getUserInfoApi', {}, token)).data;
+      const socket = await page.evaluate(
+        ([id, t]) =>
+          new Promise<string>((resolve) => {
+            const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws/${id}`, [t as string]);
+            ws.onopen = () => {
+              ws.close();
+              resolve('open');
+            };
+            ws.onerror = () => resolve('error');
+          }),
+        [me.id, token] as const,
+      );
+      expect(socket).toBe('open');
+
+      expect(await phone.reports()).toEqual([]);
+
+      // the watch itself works: a request to a foreign host is refused and reported
+      await page.evaluate(() => fetch('http://foreign.invalid/track').catch(() => undefined));
+      await expect.poll(async () => (await phone.reports()).some((r) => /connect-src/.test(r))).toBe(true);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('cannot be framed by another page', async () => {
+    const context = await newPhone(journey.browser, journey.backend.url);
+    try {
+      const page = await context.newPage();
+      await page.goto('about:blank');
+      await page.setContent(`<iframe id="f" src="${journey.backend.url}/"></iframe>`);
+      await page.waitForTimeout(1000);
+      const framed = page.frames().find((f) => f.url().startsWith(journey.backend.url));
+      // Chromium keeps a blocked frame empty (or on its error page) instead of showing the app
+      const shown = framed ? await framed.evaluate(() => document.querySelector('#app') !== null).catch(() => false) : false;
+      expect(shown).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
