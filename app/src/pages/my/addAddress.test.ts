@@ -50,7 +50,10 @@ describe('address form: opening', () => {
   });
 
   it.each([
-    ['refused', (t: Awaited<ReturnType<typeof setup>>) => t.platform.backend.on('getAddressInfoApi', () => ({ code: 500, msg: '地址不存在' }))],
+    [
+      'refused',
+      (t: Awaited<ReturnType<typeof setup>>) => t.platform.backend.on('getAddressInfoApi', () => ({ code: 500, msg: '地址不存在' })),
+    ],
     ['lost', (t: Awaited<ReturnType<typeof setup>>) => t.platform.backend.fail('getAddressInfoApi')],
   ])('a %s record leaves the form empty and failed, refuses to save, and a retry loads it', async (_n, breakIt) => {
     const t = await setup();

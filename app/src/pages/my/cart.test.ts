@@ -212,9 +212,7 @@ describe('cart: quantities', () => {
 
   it('a refused change goes back to the quantity last accepted and shows the message', async () => {
     const { page, platform, l, flush } = await setup();
-    platform.backend.on('editGoodsCartApi', (p) =>
-      Number(p.cartNum) > 4 ? { code: 500, msg: '库存不足' } : { code: 200, msg: 'ok' },
-    );
+    platform.backend.on('editGoodsCartApi', (p) => (Number(p.cartNum) > 4 ? { code: 500, msg: '库存不足' } : { code: 200, msg: 'ok' }));
     await page.actions.plus(l(1, 11));
     expect(l(1, 11).cartNum).toBe(4);
     await page.actions.plus(l(1, 11));
@@ -331,7 +329,10 @@ describe('cart: submitting', () => {
     const pageOne = { ...group(1, [line(11, 1, 1)]), isChecked: true };
     const pageTwo = { ...group(1, [line(12, 1, 1)]), isChecked: true };
     const other = { ...group(2, [line(21, 1, 1)]), isChecked: true };
-    const mark = (g: CartGroupRow & { isChecked: boolean }) => ({ ...g, ttGoodsCartList: g.ttGoodsCartList.map((x) => ({ ...x, isChecked: true })) });
+    const mark = (g: CartGroupRow & { isChecked: boolean }) => ({
+      ...g,
+      ttGoodsCartList: g.ttGoodsCartList.map((x) => ({ ...x, isChecked: true })),
+    });
     const handoff = buildCartHandoff([pageOne, other, pageTwo].map(mark));
     expect(handoff.map((e) => [e.id, e.ttGoodsCartList.map((x) => x.id)])).toEqual([
       [1, [11, 12]],

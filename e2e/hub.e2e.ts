@@ -1,0 +1,214 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { AddressRecord, ApiResponse, CartGroupRow, ListPage, UserRecord } from '../contract/records';
+import { API_BASE_PATH, operations } from '../contract/operations';
+import { balanceFigures } from '../app/src/pages/my/my';
+import { screenshot, useJourney, type AppWindow } from './harness';
+
+const journey = useJourney();
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const routes = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.routes());
+const visible = (page: Page) => page.locator('.vm-screen:visible');
+
+async function onTop(page: Page, route: string) {
+  await page.waitForFunction((r) => (window as unknown as AppWindow).__velmora.top()?.route === r, route);
+  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
+}
+
+async function shoot(page: Page, name: string) {
+  // pictures in view have loaded (lazy ones further down wait for the scroll)
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((img) => {
+      const r = img.getBoundingClientRect();
+      return img.complete || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight;
+    }),
+  );
+  await page.waitForTimeout(300); // transitions come to rest
+  await screenshot(page, `hub-${name}`);
+}
+
+/**
+ * Serious and critical axe findings on the screen on top. The shared dialogs, the region picker's
+ * popup and the tab bar are checked where they are built, not once per screen that places them.
+ */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
+    const screen = Array.from(document.querySelectorAll<HTMLElement>('.vm-screen')).find((s) => s.style.display !== 'none');
+    const result = await axe.run(
+      { include: [screen!], exclude: [['.vm-dialog'], ['.vm-tabbar'], ['.van-popup'], ['.van-overlay']] },
+      { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    );
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+async function api<T>(name: keyof typeof operations, params: Record<string, string | number>, token = ''): Promise<T> {
+  const { method, path } = operations[name];
+  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  const url = `${journey.backend.url}${API_BASE_PATH}${path}${method === 'GET' ? `?${body}` : ''}`;
+  const res = await fetch(url, {
+    method,
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: method === 'GET' ? undefined : body,
+  });
+  return (await res.json()) as T;
+}
+
+const ACCOUNT = { loginAccount: '13800000001', loginPassword: 'velmora123', nickName: '小龙' };
+
+async function signInFromLogin(page: Page) {
+  await onTop(page, 'pages/login/login');
+  const login = visible(page);
+  await login.getByRole('checkbox').tap();
+  await login.getByPlaceholder('请填写账号').fill(ACCOUNT.loginAccount);
+  await login.getByPlaceholder('请填写密码').fill(ACCOUNT.loginPassword);
+  await login.getByPlaceholder('请填写网名').fill(ACCOUNT.nickName);
+  await login.getByRole('button', { name: '登 录' }).tap();
+  await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
+}
+
+async function openHub(page: Page) {
+  await visible(page).locator('.vm-tabbar__item', { hasText: '我的' }).tap();
+}
+
+describe('my hub, cart and address book', () => {
+  it('signed out, the hub opens login; backing out of it returns to the home tab, not to login again', async () => {
+    const page = await journey.open();
+    await openHub(page);
+    await onTop(page, 'pages/login/login');
+    await page.goBack();
+    await onTop(page, 'pages/index/index');
+    expect(await routes(page)).toEqual(['pages/index/index']);
+    // the next visit of the tab asks again
+    await openHub(page);
+    await onTop(page, 'pages/login/login');
+  });
+
+  it('shows the record, opens the cart from its icon, selects by store and all, changes and removes a line', async () => {
+    const page = await journey.open();
+    await openHub(page);
+    await signInFromLogin(page);
+    const token = (await api<ApiResponse<string>>('login', ACCOUNT)).data!;
+    const user = (await api<ApiResponse<UserRecord>>('getUserInfoApi', {}, token)).data!;
+
+    await openHub(page);
+    await onTop(page, 'pages/my/my');
+    const hub = visible(page);
+    await hub.getByRole('heading', { name: user.nickName }).waitFor();
+    const { dragon, crystal } = balanceFigures(user.accountAmount);
+    await expect(hub.locator('.my__figure-num').allInnerTexts()).resolves.toEqual([user.cumulativeGain.toFixed(2), dragon, crystal]);
+    await expect(hub.locator('.my__badge').innerText()).resolves.toBe(user.ttUserIdentity!.name);
+    await shoot(page, 'hub');
+    expect(await accessibilityProblems(page)).toEqual([]);
+
+    await hub.getByRole('button', { name: '购物车' }).tap();
+    await onTop(page, 'pages/my/cart');
+    const groups = (await api<ListPage<CartGroupRow>>('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, token)).rows!;
+    expect(groups.length).toBeGreaterThanOrEqual(2);
+    const cart = visible(page);
+    const storeNames = cart.locator('.cart__store-name');
+    await expect.poll(() => storeNames.allInnerTexts()).toEqual(groups.map((g) => g.storeName));
+    const total = cart.locator('.cart__sum .priceTag');
+    await expect(total.innerText()).resolves.toBe('￥0.00');
+
+    const [first, second] = groups;
+    const sum = (lines: CartGroupRow['ttGoodsCartList']) => lines.reduce((s, l) => s + l.ttGoodsAttrValue.price * l.cartNum, 0);
+    await cart.getByRole('checkbox', { name: `全选${first.storeName}的商品` }).tap();
+    await expect(total.innerText()).resolves.toBe(`￥${sum(first.ttGoodsCartList).toFixed(2)}`);
+    await cart.getByRole('checkbox', { name: '全选', exact: true }).tap();
+    const everything = groups.flatMap((g) => g.ttGoodsCartList);
+    await expect(total.innerText()).resolves.toBe(`￥${sum(everything).toFixed(2)}`);
+    await shoot(page, 'cart-all');
+    expect(await accessibilityProblems(page)).toEqual([]);
+
+    // one more of the first line: shown at once and kept by the backend
+    const line = first.ttGoodsCartList[0];
+    const row = cart.locator('.cart__line', { hasText: line.ttGoodsVo.name });
+    await row.getByRole('button', { name: '增加' }).tap();
+    await expect(row.locator('.cart__num').innerText()).resolves.toBe(String(line.cartNum + 1));
+    await expect
+      .poll(async () => {
+        const now = (await api<ListPage<CartGroupRow>>('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, token)).rows!;
+        return now.flatMap((g) => g.ttGoodsCartList).find((l) => l.id === line.id)?.cartNum;
+      })
+      .toBe(line.cartNum + 1);
+
+    // swipe the last line of the second store away and remove it
+    const gone = second.ttGoodsCartList[second.ttGoodsCartList.length - 1];
+    const cell = cart.locator('.van-swipe-cell', { hasText: gone.ttGoodsVo.name });
+    const box = (await cell.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 30, y }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 30 - i * 20, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const remove = cell.getByRole('button', { name: `删除${gone.ttGoodsVo.name}` });
+    await expect.poll(async () => (await remove.boundingBox())?.x ?? Infinity).toBeLessThan(box.x + box.width);
+    await shoot(page, 'cart-swiped');
+    await remove.tap();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('您确定要删除该购物车商品吗？').waitFor();
+    await dialog.getByRole('button', { name: '确认' }).tap();
+    await cart.locator('.cart__line', { hasText: gone.ttGoodsVo.name }).waitFor({ state: 'detached' });
+    await expect(total.innerText()).resolves.toBe('￥0.00');
+    expect(await routes(page)).toEqual(['pages/my/my', 'pages/my/cart']);
+  });
+
+  it('adds an address with the region picker and finds it in the book, the default kept', async () => {
+    const page = await journey.open();
+    await openHub(page);
+    await signInFromLogin(page);
+    await openHub(page);
+    await onTop(page, 'pages/my/my');
+    await visible(page).getByRole('button', { name: '我的地址' }).tap();
+    await onTop(page, 'pages/my/address');
+    const book = visible(page);
+    await book.locator('.address__card').first().waitFor();
+    const before = await book.locator('.address__card').count();
+    await shoot(page, 'address');
+    expect(await accessibilityProblems(page)).toEqual([]);
+
+    await book.getByRole('button', { name: '添加地址' }).tap();
+    await onTop(page, 'pages/my/addAddress');
+    const form = visible(page);
+    await expect(form.getByPlaceholder('请输入详细地址').count()).resolves.toBe(0);
+    await form.getByRole('button', { name: /所在地区/ }).tap();
+    const picker = page.locator('.vm-region .van-picker');
+    await picker.waitFor();
+    await page.locator('.van-picker__confirm').tap();
+    await picker.waitFor({ state: 'hidden' });
+    await form.getByText('陕西省西安市雁塔区').waitFor();
+    await form.getByPlaceholder('请输入详细地址').fill('科技路10号 旺座国际');
+    await form.getByPlaceholder('请输入门牌号').fill('B座808');
+    await form.getByPlaceholder('请填写收件人').fill('赵一鸣');
+    await form.getByPlaceholder('请填写手机号').fill('139a1234-5678');
+    await expect(form.getByPlaceholder('请填写手机号').inputValue()).resolves.toBe('13912345678');
+    await shoot(page, 'address-form');
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await form.getByRole('button', { name: '提交' }).tap();
+
+    await onTop(page, 'pages/my/address');
+    const added = book.locator('.address__card', { hasText: '赵一鸣' });
+    await added.waitFor();
+    await expect(added.locator('.address__line').innerText()).resolves.toBe('陕西省西安市雁塔区科技路10号 旺座国际 B座808');
+    await expect(book.locator('.address__card').count()).resolves.toBe(before + 1);
+    await expect(added.getByRole('button', { name: /设为默认/ }).getAttribute('aria-pressed')).resolves.toBe('false');
+
+    const token = (await api<ApiResponse<string>>('login', ACCOUNT)).data!;
+    const rows = (await api<ListPage<AddressRecord>>('getAddressListApi', { pageNum: 1, pageSize: 50 }, token)).rows!;
+    expect(rows.filter((a) => String(a.defaultFlag) === '1')).toHaveLength(1);
+  });
+});
