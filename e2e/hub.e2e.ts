@@ -95,6 +95,15 @@ describe('my hub, cart and address book', () => {
     await onTop(page, 'pages/login/login');
   });
 
+  it('a link to the hub, signed out, opens login above it; back from there lands on home', async () => {
+    const page = await journey.open('/#/pages/my/my');
+    await onTop(page, 'pages/login/login');
+    expect(await routes(page)).toEqual(['pages/my/my', 'pages/login/login']);
+    await page.goBack();
+    await onTop(page, 'pages/index/index');
+    expect(await routes(page)).toEqual(['pages/index/index']);
+  });
+
   it('shows the record, opens the cart from its icon, selects by store and all, changes and removes a line', async () => {
     const page = await journey.open();
     await openHub(page);
