@@ -280,3 +280,14 @@ export type EveryOperationTyped = Holds<[UntypedOperation] extends [never] ? tru
 
 /** Picture upload behind `uploadFilePromise`: multipart, field `file`; answers `{ url }` in `data`. */
 export const UPLOAD_PATH = '/prod-api/common/upload';
+
+/**
+ * The development backend's payment sandbox, outside the operation table: the web platform's
+ * cashier sheet posts (form-encoded) `provider` ("wxpay" or "alipay") and `orderInfo`, the payment
+ * order exactly as the ordering or pay-again answer carried it (for WeChat Pay the JSON text, or the
+ * record written back as JSON). The envelope's code 200 means paid; a replay, a changed amount or a
+ * bad signature is refused with its `msg`.
+ */
+export const SANDBOX_SETTLE_PATH = '/prod-api/sandbox/pay/settle';
+
+export type SandboxSettleParams = { provider: 'wxpay' | 'alipay'; orderInfo: string };

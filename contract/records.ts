@@ -282,6 +282,23 @@ export interface CartGroupRow extends CartGroup {
  */
 export type PaymentOrder = string;
 
+/**
+ * The WeChat Pay order record (the JSON text of a payment order for WeChat Pay). `totalFee` is the
+ * amount in cents; the Alipay order string carries it as `total_amount` (yuan, two decimals) inside
+ * its `biz_content`. Both are signed; any changed field makes the sandbox refuse them.
+ */
+export interface WxPayOrder {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  totalFee: number;
+  signType: string;
+  sign: string;
+}
+
 /** `data` of `payAgainApi`. */
 export interface PaymentRetry {
   resultMessages: PaymentOrder;
@@ -309,7 +326,10 @@ export interface OrderLine {
   goodsId: number;
   name: string;
   mainImage: string;
+  /** what the line cost: unit price × `num` */
   price: number;
+  /** the quantity bought */
+  num: number;
   attrValueName: string;
   orderStatus: number;
   deliveryFeePrice: number;
@@ -323,7 +343,10 @@ export interface OrderLine {
 export interface OrderRecord {
   id: number;
   orderNumber: string;
-  /** the states of `OrderLine` */
+  /**
+   * 0 to pay, 1 to ship, 2 to receive, 3 completed, 7 closed (cancelled before payment, or every line
+   * refunded); the after-sales states belong to its lines, never to the order
+   */
   orderStatus: number;
   price: number;
   deliveryFeePrice: number;
@@ -347,7 +370,8 @@ export interface OrderRecord {
 
 /**
  * An order line under after-sales (states 4, 5, 6), carrying its order's fields and the refund
- * (`getRefundOrderListApi`, `getRefundOrderInfoApi`).
+ * (`getRefundOrderListApi`, `getRefundOrderInfoApi`). `price` and `deliveryFeePrice` stay the line's
+ * own: the record stands for the line being refunded, not for its whole order.
  */
 export interface AfterSalesRecord extends OrderLine {
   orderNumber: string;

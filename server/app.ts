@@ -16,6 +16,8 @@ import { seed as seedDemo } from './db/seed';
 import { ApiError, fail, MSG_NOT_OPEN, MSG_SERVER_ERROR, MSG_SESSION_EXPIRED, type Envelope } from './http/envelope';
 import { flatten } from './http/params';
 import { handlers } from './ops/index';
+import { registerOperator } from './operator';
+import { registerSandbox } from './orders/sandbox';
 import type { RoutedOp, UserOpContext } from './ops/types';
 import { renderDemoPicture } from './pictures/index';
 import { createHub, type Hub } from './realtime/hub';
@@ -44,6 +46,8 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** The clock, in ms; tests move it instead of waiting. */
   now?: () => number;
+  /** The operator interface's key; default the setting VELMORA_OPERATOR_KEY; without one the interface is off. */
+  operatorKey?: string;
 }
 
 declare module 'fastify' {
@@ -214,6 +218,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   }
 
   registerUpload(app, db, { uploadsDir, limits, sessions, now });
+  registerSandbox(app, db);
+  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY);
   registerSocket(app, db, hub, { sessions, maxPerUser: limits.socketsPerUser, pingMs: limits.socketPingMs });
 
   await app.register(fastifyStatic, {

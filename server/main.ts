@@ -4,6 +4,7 @@ import { createServer } from './app';
 import { DEFAULT_DEMO_PASSWORD, settingsFromEnv } from './config';
 import { stmt } from './db/index';
 import { DEMO_SHOPPERS } from './db/seed';
+import { OPERATOR_PREFIX, operatorKeyProblem } from './operator';
 
 const settings = settingsFromEnv();
 const { host, port, limits, serviceHost, trustProxy } = settings;
@@ -25,6 +26,9 @@ for (const s of DEMO_SHOPPERS) {
   const row = code.get(s.account) as { code: string } | undefined;
   console.log(`  ${s.account} (${s.nickName})  password: ${passwordText}${row ? `  invitation code: ${row.code}` : ''}`);
 }
+
+const operatorOff = operatorKeyProblem(process.env.VELMORA_OPERATOR_KEY);
+console.log(operatorOff ? `Operator interface: off (${operatorOff})` : `Operator interface: ${OPERATOR_PREFIX}/ (npm run operator -- help)`);
 
 const stop = () => {
   app.close().then(() => process.exit(0), () => process.exit(1));

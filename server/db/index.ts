@@ -66,3 +66,11 @@ export function stmt(db: Db, sql: string): Database.Statement {
   if (!s) cache.set(sql, (s = db.prepare(sql)));
   return s;
 }
+
+/**
+ * Runs `fn` as one write transaction that takes the write lock at its start (BEGIN IMMEDIATE), so
+ * a second writer waits instead of failing halfway; inside another transaction it is a savepoint.
+ */
+export function immediate<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}

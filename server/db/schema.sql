@@ -242,3 +242,150 @@ CREATE TABLE IF NOT EXISTS addresses (
 );
 CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, id);
 CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE default_flag = 1;
+
+-- Balance ledger: every debit and credit of a balance, written in the transaction that moves it.
+-- type: income 0 recharge, 1 refund, 2 transfer received, 3 earnings, 4 transfer returned,
+-- 8 withdrawal returned; spending 5 order payment, 6 withdrawal, 7 transfer sent.
+-- ref_kind/ref_id name what moved the money ('order', 'order_line', 'transfer', 'recharge', 'withdrawal').
+CREATE TABLE IF NOT EXISTS ledger (
+  id                      INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id                 INTEGER NOT NULL REFERENCES users(id),
+  type                    INTEGER NOT NULL CHECK (type BETWEEN 0 AND 8),
+  money_cents             INTEGER NOT NULL CHECK (money_cents > 0),
+  -- the balance right after this movement; a frozen credit leaves it unchanged until released
+  balance_after_cents     INTEGER NOT NULL CHECK (balance_after_cents >= 0),
+  remark                  TEXT    NOT NULL,
+  trade_time              TEXT    NOT NULL,
+  -- 0 settled, 1 frozen (a credit not yet in the balance)
+  status                  INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
+  withdrawal_audit_status INTEGER,
+  -- the other party: a user id, 0 the platform, NULL none
+  counterpart_id          INTEGER,
+  ref_kind                TEXT    NOT NULL,
+  ref_id                  INTEGER NOT NULL,
+  CHECK (status = 0 OR type IN (0, 1, 2, 3, 4, 8)),
+  -- one movement of a kind per user and cause: a refund, a payment or a transfer lands once
+  UNIQUE (user_id, type, ref_kind, ref_id)
+);
+CREATE INDEX IF NOT EXISTS ledger_user ON ledger(user_id, type, id);
+CREATE TRIGGER IF NOT EXISTS ledger_fixed BEFORE UPDATE OF user_id, type, money_cents, balance_after_cents, ref_kind, ref_id ON ledger
+BEGIN SELECT RAISE(ABORT, 'ledger rows are not rewritten'); END;
+CREATE TRIGGER IF NOT EXISTS ledger_kept BEFORE DELETE ON ledger
+BEGIN SELECT RAISE(ABORT, 'ledger rows are kept'); END;
+CREATE TRIGGER IF NOT EXISTS ledger_release_once BEFORE UPDATE OF status ON ledger WHEN NOT (OLD.status = 1 AND NEW.status = 0)
+BEGIN SELECT RAISE(ABORT, 'a frozen amount is released once'); END;
+
+-- Orders and their lines draw their ids from one sequence, so an order id never names a line.
+CREATE TABLE IF NOT EXISTS order_ids (
+  id   INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT    NOT NULL CHECK (kind IN ('order', 'line')),
+  UNIQUE (id, kind)
+);
+
+-- One store's part of a purchase. order_status: 0 to pay, 1 to ship, 2 to receive, 3 completed,
+-- 7 closed (cancelled before payment, or every line refunded).
+CREATE TABLE IF NOT EXISTS orders (
+  id                 INTEGER PRIMARY KEY,
+  id_kind            TEXT    NOT NULL DEFAULT 'order' CHECK (id_kind = 'order'),
+  order_number       TEXT    NOT NULL UNIQUE,
+  user_id            INTEGER NOT NULL REFERENCES users(id),
+  store_id           INTEGER NOT NULL REFERENCES stores(id),
+  order_status       INTEGER NOT NULL CHECK (order_status IN (0, 1, 2, 3, 7)),
+  pay_type           INTEGER NOT NULL CHECK (pay_type IN (0, 1, 2)),
+  goods_cents        INTEGER NOT NULL CHECK (goods_cents >= 0),
+  delivery_fee_cents INTEGER NOT NULL CHECK (delivery_fee_cents >= 0),
+  price_cents        INTEGER NOT NULL CHECK (price_cents = goods_cents + delivery_fee_cents),
+  order_message      TEXT    NOT NULL DEFAULT '',
+  recipient          TEXT    NOT NULL,
+  phone              TEXT    NOT NULL,
+  address            TEXT    NOT NULL,
+  address_details    TEXT    NOT NULL,
+  create_time        TEXT    NOT NULL,
+  pay_time           TEXT    NOT NULL DEFAULT '',
+  delivery_time      TEXT    NOT NULL DEFAULT '',
+  tracking_number    TEXT    NOT NULL DEFAULT '',
+  receipt_time       TEXT    NOT NULL DEFAULT '',
+  close_time         TEXT    NOT NULL DEFAULT '',
+  -- 1 once the buyer deleted it from the list
+  removed            INTEGER NOT NULL DEFAULT 0 CHECK (removed IN (0, 1)),
+  CHECK (order_status IN (0, 7) OR pay_time <> ''),
+  CHECK (order_status NOT IN (2, 3) OR (delivery_time <> '' AND tracking_number <> '')),
+  CHECK (order_status <> 3 OR receipt_time <> ''),
+  CHECK (order_status <> 7 OR close_time <> ''),
+  CHECK (removed = 0 OR order_status IN (3, 7)),
+  FOREIGN KEY (id, id_kind) REFERENCES order_ids(id, kind)
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, removed, order_status, id);
+-- 0→1 paid, 0→7 cancelled, 1→2 shipped, 2→3 received, 1/2/3→7 every line refunded
+CREATE TRIGGER IF NOT EXISTS orders_state_moves BEFORE UPDATE OF order_status ON orders
+WHEN OLD.order_status * 10 + NEW.order_status NOT IN (1, 7, 12, 23, 17, 27, 37)
+BEGIN SELECT RAISE(ABORT, 'order state cannot move that way'); END;
+CREATE TRIGGER IF NOT EXISTS orders_removed_once BEFORE UPDATE OF removed ON orders WHEN NOT (OLD.removed = 0 AND NEW.removed = 1)
+BEGIN SELECT RAISE(ABORT, 'an order is removed once'); END;
+
+-- One goods line of an order; while it is under after-sales it is also the after-sales record.
+-- order_status: the order's states, and 4 refund requested, 5 refund refused, 6 refunded.
+CREATE TABLE IF NOT EXISTS order_lines (
+  id                      INTEGER PRIMARY KEY,
+  id_kind                 TEXT    NOT NULL DEFAULT 'line' CHECK (id_kind = 'line'),
+  order_id                INTEGER NOT NULL REFERENCES orders(id),
+  goods_id                INTEGER NOT NULL REFERENCES goods(id),
+  attr_value_id           INTEGER NOT NULL REFERENCES goods_attr_values(id),
+  name                    TEXT    NOT NULL,
+  main_image              TEXT    NOT NULL DEFAULT '',
+  attr_value_name         TEXT    NOT NULL DEFAULT '',
+  unit_price_cents        INTEGER NOT NULL CHECK (unit_price_cents >= 0),
+  num                     INTEGER NOT NULL CHECK (num >= 1),
+  price_cents             INTEGER NOT NULL CHECK (price_cents = unit_price_cents * num),
+  delivery_fee_cents      INTEGER NOT NULL DEFAULT 0 CHECK (delivery_fee_cents >= 0),
+  order_status            INTEGER NOT NULL CHECK (order_status BETWEEN 0 AND 7),
+  comment_flag            INTEGER NOT NULL DEFAULT 0 CHECK (comment_flag IN (0, 1)),
+  goods_comment_id        INTEGER UNIQUE REFERENCES goods_comments(id),
+  refund_no               TEXT    UNIQUE,
+  refund_reason           TEXT    NOT NULL DEFAULT '',
+  refund_instructions     TEXT    NOT NULL DEFAULT '',
+  refund_images           TEXT    NOT NULL DEFAULT '',
+  refund_application_time TEXT    NOT NULL DEFAULT '',
+  refund_amount_cents     INTEGER CHECK (refund_amount_cents >= 0),
+  -- JSON list of { remark, time }
+  refund_progress         TEXT    NOT NULL DEFAULT '[]',
+  refund_decision_time    TEXT    NOT NULL DEFAULT '',
+  refund_removed          INTEGER NOT NULL DEFAULT 0 CHECK (refund_removed IN (0, 1)),
+  CHECK ((comment_flag = 1) = (goods_comment_id IS NOT NULL)),
+  CHECK (order_status < 4 OR order_status = 7 OR (refund_no IS NOT NULL AND refund_amount_cents IS NOT NULL)),
+  CHECK (refund_removed = 0 OR order_status = 6),
+  FOREIGN KEY (id, id_kind) REFERENCES order_ids(id, kind)
+);
+CREATE INDEX IF NOT EXISTS order_lines_order ON order_lines(order_id, id);
+-- 0→1 paid, 0→7 cancelled, 1→2 shipped, 2→3 received, 1/2→4 refund asked, 4→5 refused, 4→6 refunded, 5→4 asked again
+CREATE TRIGGER IF NOT EXISTS order_lines_state_moves BEFORE UPDATE OF order_status ON order_lines
+WHEN OLD.order_status * 10 + NEW.order_status NOT IN (1, 7, 12, 23, 14, 24, 45, 46, 54)
+BEGIN SELECT RAISE(ABORT, 'order line state cannot move that way'); END;
+CREATE TRIGGER IF NOT EXISTS order_lines_reviewed_once BEFORE UPDATE OF comment_flag, goods_comment_id ON order_lines WHEN OLD.comment_flag = 1
+BEGIN SELECT RAISE(ABORT, 'an order line is reviewed once'); END;
+CREATE TRIGGER IF NOT EXISTS order_lines_removed_once BEFORE UPDATE OF refund_removed ON order_lines WHEN NOT (OLD.refund_removed = 0 AND NEW.refund_removed = 1)
+BEGIN SELECT RAISE(ABORT, 'an after-sales record is removed once'); END;
+
+-- A sandbox payment order handed to WeChat Pay or Alipay, and the orders it pays.
+-- status: 0 waiting, 1 paid, 2 void (superseded by a newer payment order, or its order cancelled).
+CREATE TABLE IF NOT EXISTS payments (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  trade_no     TEXT    NOT NULL UNIQUE,
+  user_id      INTEGER NOT NULL REFERENCES users(id),
+  provider     TEXT    NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
+  -- what the payment is for; 'order' pays the orders of payment_orders, 'recharge' is for the top-ups still to come
+  purpose      TEXT    NOT NULL CHECK (purpose IN ('order', 'recharge')),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  status       INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  create_time  TEXT    NOT NULL,
+  paid_time    TEXT    NOT NULL DEFAULT ''
+);
+CREATE TRIGGER IF NOT EXISTS payments_settle_once BEFORE UPDATE OF status ON payments WHEN NOT (OLD.status = 0 AND NEW.status IN (1, 2))
+BEGIN SELECT RAISE(ABORT, 'a payment is settled once'); END;
+
+CREATE TABLE IF NOT EXISTS payment_orders (
+  payment_id INTEGER NOT NULL REFERENCES payments(id),
+  order_id   INTEGER NOT NULL REFERENCES orders(id),
+  PRIMARY KEY (payment_id, order_id)
+);
+CREATE INDEX IF NOT EXISTS payment_orders_order ON payment_orders(order_id);

@@ -3,7 +3,7 @@ import type { DemoCatalogue } from '../demo/types';
 import { richTextCleaner } from '../security/richText';
 import { startServer, type TestServer } from '../test/helpers';
 import { stmt } from './index';
-import { demoPassword, seed } from './seed';
+import { DEMO_SHOPPERS, demoPassword, seed } from './seed';
 
 const tiny: DemoCatalogue = {
   storeTypes: [{ id: 1, name: '美食', icon: '/files/demo/type/1.svg', sort: 1 }],
@@ -129,6 +129,26 @@ describe('the demo mall', () => {
       for (const line of group.ttGoodsCartList) expect(line.cartNum).toBeLessThanOrEqual(line.ttGoodsAttrValue.inventory);
     }
     expect(groups.flatMap((x) => x.ttGoodsCartList).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('gives each demo shopper a balance to pay from and orders in every state', async () => {
+    for (const { account, balanceCents } of DEMO_SHOPPERS) {
+      const token = (await demo.call('login', { loginAccount: account, loginPassword: demoPassword(), nickName: 'x' })).data as string;
+      const me = (await demo.call('getUserInfoApi', {}, token)).data as { id: number; accountAmount: number };
+      expect(me.accountAmount, account).toBeGreaterThan(10_000);
+      const orders = stmt(demo.db, 'SELECT order_status AS s, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY order_status').all(me.id) as { s: number; n: number }[];
+      expect(orders.map((o) => o.s), account).toEqual([0, 1, 2, 3, 7]);
+      const lines = stmt(
+        demo.db,
+        'SELECT DISTINCT l.order_status AS s FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.user_id = ? ORDER BY 1',
+      ).all(me.id) as { s: number }[];
+      expect(lines.map((l) => l.s), account).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      const reviewed = (await demo.call('getOrderListApi', { pageNum: 1, pageSize: 50, orderStatus: 3 }, token)).rows as { goodsOrderSonDetails: { commentFlag: number }[] }[];
+      expect(reviewed.flatMap((o) => o.goodsOrderSonDetails.map((l) => l.commentFlag)).sort(), account).toEqual([0, 1]);
+      // every balance movement has its ledger row
+      const moved = stmt(demo.db, 'SELECT SUM(CASE WHEN type IN (5, 6, 7) THEN -money_cents ELSE money_cents END) AS net FROM ledger WHERE user_id = ?').get(me.id) as { net: number };
+      expect(Math.round(me.accountAmount * 100), account).toBe(balanceCents + moved.net);
+    }
   });
 
   it('gives every multi-combination goods a value record for each first-value choice', async () => {

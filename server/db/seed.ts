@@ -1,3 +1,4 @@
+import { seedDemoOrders } from '../demo/orders';
 import type { DemoCatalogue } from '../demo/types';
 import { hashPassword } from '../auth';
 import { demoPasswordFromEnv } from '../config';
@@ -8,8 +9,19 @@ import { seedShoppers } from './shoppers';
 
 /** The demo shoppers printed at start-up. */
 export const DEMO_SHOPPERS = [
-  { account: '13800000001', nickName: '小龙', balanceCents: 12_888_800 },
-  { account: '13800000002', nickName: '小源', balanceCents: 3_650_000 },
+  {
+    account: '13800000001',
+    nickName: '小龙',
+    balanceCents: 12_888_800,
+    // where the seeded orders were delivered
+    delivery: { recipient: '龙晓', phone: '13800000001', address: '陕西省西安市雁塔区', addressDetails: '科技路88号 3号楼2单元1201' },
+  },
+  {
+    account: '13800000002',
+    nickName: '小源',
+    balanceCents: 3_650_000,
+    delivery: { recipient: '源清', phone: '13800000002', address: '陕西省西安市碑林区', addressDetails: '南大街12号 1801' },
+  },
 ] as const;
 
 export function demoPassword(): string {
@@ -126,5 +138,9 @@ export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPas
     for (const c of data.contents) content.run(c.textType, clean(c.content));
 
     seedShoppers(db, data, userId);
+    seedDemoOrders(
+      db,
+      DEMO_SHOPPERS.map((s) => ({ userId: userId(s.account), address: s.delivery })),
+    );
   }).immediate();
 }

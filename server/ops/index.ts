@@ -3,6 +3,8 @@ import { addressHandlers } from './address';
 import { cartHandlers } from './cart';
 import { catalogueHandlers } from './catalogue';
 import { lookupHandlers } from './lookups';
+import { orderHandlers } from './orders';
+import { reviewHandlers } from './reviews';
 import type { Handlers } from './types';
 
 /** Every operation with a real handler; the others answer 501 until they get one. */
@@ -12,4 +14,6 @@ export const handlers: Handlers = {
   ...catalogueHandlers,
   ...cartHandlers,
   ...addressHandlers,
+  ...orderHandlers,
+  ...reviewHandlers,
 };

@@ -7,8 +7,8 @@ import type { ScreenContext } from '../shell/screen';
 
 const ctx = { pic: (p: string) => (/^https?:/.test(p) ? p : `https://img.test${p}`) } as unknown as ScreenContext;
 
-function render(content: string) {
-  return mount(RichText, { props: { content }, global: { provide: { [contextKey as symbol]: ctx } } });
+function render(content: string, alt?: string) {
+  return mount(RichText, { props: { content, alt }, global: { provide: { [contextKey as symbol]: ctx } } });
 }
 
 describe('rich text view', () => {
@@ -45,5 +45,14 @@ describe('rich text view', () => {
     expect(box.querySelector('td')?.getAttribute('colspan')).toBe('2');
     expect(box.querySelector('a')?.getAttribute('rel')).toBe('noopener noreferrer');
     expect(box.querySelector('p')?.hasAttribute('style')).toBe(false);
+  });
+
+  it.each([
+    ['the screen names them', '<img src="/a.png"><h3>规格</h3><img src="/b.png" alt="">', '红茶 介绍图片', ['红茶 介绍图片', '红茶 介绍图片']],
+    ['by the heading above', '<img src="/a.png"><h2>春日 · <b>满减</b></h2><p><img src="/b.png"></p><h3>规则</h3><img src="/c.png">', undefined, ['', '春日 · 满减', '规则']],
+    ['keeping their own text', '<h3>规格</h3><img src="/a.png" alt="红茶罐">', '红茶 介绍图片', ['红茶罐']],
+  ])('names pictures: %s', (_name, markup, alt, expected) => {
+    const imgs = [...(render(markup, alt).element as HTMLElement).querySelectorAll('img')];
+    expect(imgs.map((img) => img.getAttribute('alt'))).toEqual(expected);
   });
 });

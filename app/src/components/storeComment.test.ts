@@ -32,18 +32,18 @@ describe('comment list', () => {
       comment({ id: 1, imgs: '', createTime: '2024-05-01 10:00:00' }),
       comment({ id: 2, imgs: '/1.png,/2.png,/3.png', createTime: undefined }),
     ]);
-    const rows = w.findAll('.vm-cmt__row');
+    const rows = w.findAll('.storeComment__row');
     expect(rows).toHaveLength(2);
-    expect(rows[0].find('.vm-cmt__pics').exists()).toBe(false);
-    expect(rows[1].findAll('.vm-cmt__pic').map((i) => i.attributes('src'))).toEqual([
+    expect(rows[0].find('.storeComment__pics').exists()).toBe(false);
+    expect(rows[1].findAll('.storeComment__pic').map((i) => i.attributes('src'))).toEqual([
       'https://img.test/1.png',
       'https://img.test/2.png',
       'https://img.test/3.png',
     ]);
-    expect(rows.map((r) => r.classes('vm-cmt__row--line'))).toEqual([false, true]);
-    expect(rows[0].find('.vm-cmt__time').text()).toBe('2024-05-01 10:00:00');
-    expect(rows[1].find('.vm-cmt__time').exists()).toBe(false);
-    expect(rows[1].find('.vm-cmt__sku').text()).toBe('红色 L');
+    expect(rows.map((r) => r.classes('storeComment__row--line'))).toEqual([false, true]);
+    expect(rows[0].find('.storeComment__time').text()).toBe('2024-05-01 10:00:00');
+    expect(rows[1].find('.storeComment__time').exists()).toBe(false);
+    expect(rows[1].find('.storeComment__sku').text()).toBe('红色 L');
   });
 
   it.each([

@@ -146,7 +146,8 @@ export interface PhoneService {
 export interface PictureService {
   /** Lets the user pick up to `count` pictures; resolves with local paths ([] when cancelled). */
   choose(options: { count: number }): Promise<string[]>;
-  preview(options: { urls: string[]; current: number }): void;
+  /** Full-screen viewer; `alt` names what the pictures show. */
+  preview(options: { urls: string[]; current: number; alt?: string }): void;
 }
 
 export interface SystemInfo {

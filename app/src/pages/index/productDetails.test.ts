@@ -234,6 +234,25 @@ describe('product details: add to cart', () => {
     expect(t.platform.backend.calls('addGoodsCartApi')).toHaveLength(2);
   });
 
+  it.each([
+    ['nothing in the cart', 0, [2], 2],
+    ['two already in the cart', 2, [2], 4],
+    ['two adds in a row', 1, [3, 2], 6],
+  ])('counts what was added on the badge: %s', async (_name, before, adds, after) => {
+    const t = setup({ shoppingCartQuantity: before });
+    const page = await t.mount(screen, { id: '11' });
+    for (const num of adds) {
+      vi.advanceTimersByTime(2000);
+      await page.actions.openSheet('1');
+      await t.flush();
+      page.state.num = num;
+      page.actions.confirm();
+      await t.flush();
+    }
+    expect(t.platform.backend.calls('addGoodsCartApi').map((c) => c.cartNum)).toEqual(adds.map(String));
+    expect(page.state.item.shoppingCartQuantity).toBe(after);
+  });
+
   it('keeps the sheet, choice and quantity when the cart refuses', async () => {
     const t = setup();
     t.platform.backend.on('addGoodsCartApi', () => ({ code: 500, msg: '库存不足' }));
@@ -247,6 +266,7 @@ describe('product details: add to cart', () => {
     expect(page.state.show).toBe(true);
     expect(page.state.num).toBe(2);
     expect(page.state.nowPrice).toMatchObject({ id: 101 });
+    expect(page.state.item.shoppingCartQuantity).toBe(2);
   });
 });
 

@@ -84,19 +84,22 @@ export default defineScreen({
     const addToCart = throttle(
       async () => {
         const value = state.nowPrice;
+        const num = state.num;
         ui.showLoading({ title: '加载中', mask: true });
         let res;
         try {
           res = await ctx.$https.addGoodsCartApi({
             goodsId: state.productId,
             attrValueId: hasRules(state.item) && value ? value.id : '',
-            cartNum: state.num,
+            cartNum: num,
           });
         } finally {
           ui.hideLoading();
         }
         if (res.code === 200) {
           ctx.$utils.toastSuccess(res.msg);
+          // the badge is the goods' quantity in the cart: left as loaded, it would not count this add
+          state.item.shoppingCartQuantity = (Number(state.item.shoppingCartQuantity) || 0) + num;
           state.show = false;
         } else {
           ctx.$utils.toastNone(res.msg);
@@ -163,7 +166,7 @@ export default defineScreen({
         state.current = index;
       },
       previewBanner() {
-        ctx.pictures.preview({ urls: state.bannerList.map((p) => ctx.pic(p)), current: state.current });
+        ctx.pictures.preview({ urls: state.bannerList.map((p) => ctx.pic(p)), current: state.current, alt: state.item.name });
       },
 
       openComments() {
@@ -229,7 +232,7 @@ export default defineScreen({
       },
       previewSheetImage() {
         const url = actions.sheetImage();
-        if (url) ctx.pictures.preview({ urls: [ctx.pic(url)], current: 0 });
+        if (url) ctx.pictures.preview({ urls: [ctx.pic(url)], current: 0, alt: state.item.name });
       },
 
       minus() {

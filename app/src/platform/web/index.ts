@@ -138,13 +138,31 @@ const pictures: Pick<PictureService, 'choose'> = {
 const PREVIEW = 'picture-preview';
 
 /** The full-screen viewer, enrolled as an overlay so that back closes it and not the screen. */
-function preview({ urls, current }: { urls: string[]; current: number }, overlays?: OverlaySink): void {
+function preview({ urls, current, alt }: { urls: string[]; current: number; alt?: string }, overlays?: OverlaySink): void {
   // the viewer is only needed once a picture is tapped, so it stays out of the entry bundle
   void loadImagePreview().then((show) => {
     // back reaches the viewer through the overlays, never through its own popstate listener
-    const viewer = show({ images: urls, startPosition: current, closeOnPopstate: false, onClose: () => overlays?.closed(PREVIEW) });
+    const viewer = show({
+      images: urls,
+      startPosition: current,
+      className: 'vm-preview',
+      closeOnPopstate: false,
+      onClose: () => overlays?.closed(PREVIEW),
+    });
     if (viewer) overlays?.open(PREVIEW, () => viewer.close());
+    requestAnimationFrame(() => requestAnimationFrame(() => namePreview(alt)));
   });
+}
+
+/** The kit's viewer comes without names: the dialog, the overlay that closes it and each picture get one. */
+function namePreview(alt = '') {
+  const viewer = document.querySelector('.vm-preview');
+  if (!viewer) return;
+  viewer.setAttribute('aria-label', '图片预览');
+  viewer.setAttribute('aria-modal', 'true');
+  document.querySelector('.van-image-preview__overlay')?.setAttribute('aria-label', '关闭预览');
+  const pictures = viewer.querySelectorAll('img');
+  pictures.forEach((img, i) => img.setAttribute('alt', `${alt || '图片'} ${i + 1}/${pictures.length}`));
 }
 
 async function loadImagePreview() {

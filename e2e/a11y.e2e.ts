@@ -1,0 +1,396 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { Goods } from '../contract/records';
+import { API_BASE_PATH, operations } from '../contract/operations';
+import { demoCatalogue } from '../server/demo/catalogue';
+import { expectAccessible } from './axe';
+import { screenshot, useJourney, type AppWindow } from './harness';
+
+const journey = useJourney();
+const demo = demoCatalogue();
+
+const visible = (page: Page) => page.locator('.vm-screen:visible');
+const top = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.top());
+
+async function settle(page: Page) {
+  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((img) => {
+      const r = img.getBoundingClientRect();
+      return !(r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth) || img.complete;
+    }),
+  );
+  await page.waitForTimeout(350); // popups and slides come to rest
+}
+
+async function onTop(page: Page, route: string) {
+  await page.waitForFunction((r) => (window as unknown as AppWindow).__velmora.top()?.route === r, route);
+  await settle(page);
+}
+
+async function push(page: Page, route: string, query?: Record<string, string | number>) {
+  const q = query ? Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) : undefined;
+  await page.evaluate(([p, qq]) => (window as unknown as AppWindow).__velmora.nav.push(p as string, qq as Record<string, string>), [
+    route,
+    q,
+  ] as const);
+  await onTop(page, route);
+}
+
+async function back(page: Page) {
+  const depth = (await page.evaluate(() => (window as unknown as AppWindow).__velmora.routes())).length;
+  await page.evaluate(() => (window as unknown as AppWindow).__velmora.nav.back());
+  await page.waitForFunction((n) => (window as unknown as AppWindow).__velmora.routes().length === n - 1, depth);
+  await settle(page);
+}
+
+/** The accessibility check and a picture of what it checked. */
+async function check(page: Page, label: string) {
+  await screenshot(page, `a11y-${label}`);
+  await expectAccessible(page, label);
+}
+
+async function signIn(page: Page) {
+  await push(page, 'pages/login/login');
+  const login = visible(page);
+  await login.getByRole('checkbox').tap();
+  await login.getByPlaceholder('请填写账号').fill('13800000001');
+  await login.getByPlaceholder('请填写密码').fill('velmora123');
+  await login.getByPlaceholder('请填写网名').fill('小龙');
+  await login.getByRole('button', { name: '登 录' }).tap();
+  await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
+  await settle(page);
+}
+
+const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('velmora:token') ?? '""') as string);
+
+async function backend<T>(name: keyof typeof operations, query: Record<string, string | number>, token = ''): Promise<T> {
+  const url = new URL(`${journey.backend.url}${API_BASE_PATH}${operations[name].path}`);
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
+  const res = await fetch(url, { headers: token ? { token } : {} });
+  return (await res.json()) as T;
+}
+
+/**
+ * Points of the 44 px square centred on the control where a tap would land elsewhere. Empty when
+ * the whole square answers to the control (its drawn size may be smaller).
+ */
+async function missedTouches(target: Locator): Promise<string[]> {
+  await target.scrollIntoViewIfNeeded();
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+    const missed: string[] = [];
+    for (const dx of [-21, 0, 21]) {
+      for (const dy of [-21, 0, 21]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (!hit || !(hit === el || el.contains(hit))) missed.push(`${dx},${dy}: ${hit ? hit.className || hit.tagName : 'nothing'}`);
+      }
+    }
+    return missed;
+  });
+}
+
+async function expectTouchAreas(page: Page, selectors: string[], scope: Locator = visible(page)) {
+  for (const sel of selectors) {
+    const all = scope.locator(sel);
+    const n = await all.count();
+    expect(n, `${sel} is on the screen`).toBeGreaterThan(0);
+    for (let i = 0; i < n; i++) expect(await missedTouches(all.nth(i)), `${sel} #${i + 1}`).toEqual([]);
+  }
+}
+
+/**
+ * Contrast of a light foreground against the lightest pixel behind `target`, read off a screenshot
+ * taken with the target itself hidden: for text and icons drawn over pictures.
+ */
+async function backdropContrast(page: Page, target: Locator, fg: [number, number, number] = [255, 255, 255]): Promise<number> {
+  const box = (await target.boundingBox())!;
+  await target.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+  const png = await page.screenshot({ clip: box, scale: 'css' });
+  await target.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
+  const lightest = await page.evaluate(async (b64) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let max = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      const [r, gg, bb] = [px[i], px[i + 1], px[i + 2]].map((c) =>
+        c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4,
+      );
+      max = Math.max(max, 0.2126 * r + 0.7152 * gg + 0.0722 * bb);
+    }
+    return max;
+  }, png.toString('base64'));
+  const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  const l = 0.2126 * lin(fg[0]) + 0.7152 * lin(fg[1]) + 0.0722 * lin(fg[2]);
+  return (Math.max(l, lightest) + 0.05) / (Math.min(l, lightest) + 0.05);
+}
+
+const store = demo.stores.find((s) => s.storeName === '秦味老陕面馆')!;
+// goods with three option groups, comments and pictures in its introduction
+const goods = demo.goods.find((g) => g.goodsRuleType === 1 && g.attrs.length === 3 && g.storeInformationId === store.id)!;
+const banner = demo.banners.find((b) => b.innerOutNo === 3 && b.remark)!;
+
+describe('accessibility and touch', () => {
+  it('finds no serious or critical violation on any built screen or overlay', async () => {
+    const page = await journey.open();
+    await push(page, 'pages/login/login');
+    await check(page, 'login');
+    await back(page);
+    await signIn(page);
+
+    const home = visible(page);
+    await home.locator('.product__name').first().waitFor();
+    await check(page, 'home');
+    await home.locator('.index__region').tap();
+    await page.locator('.regionPicker .van-picker-column__item').first().waitFor();
+    await settle(page);
+    await check(page, 'home-region');
+    await page.locator('.regionPicker .van-picker__cancel').tap();
+    await page.locator('.regionPicker').waitFor({ state: 'hidden' });
+
+    await push(page, 'pages/index/storeList', { id: store.storeTypeId });
+    await check(page, 'storeList');
+    await push(page, 'pages/index/storeDetail', { id: store.id });
+    await check(page, 'storeDetail');
+    await push(page, 'pages/index/classify');
+    await check(page, 'classify');
+
+    await push(page, 'pages/index/search');
+    const search = visible(page);
+    await search.getByPlaceholder('请输入商品名称').fill('面');
+    await search.getByRole('button', { name: '搜索', exact: true }).tap();
+    await search.locator('.search__tile').first().waitFor();
+    await settle(page);
+    await check(page, 'search-results');
+    await back(page);
+    await push(page, 'pages/index/search');
+    await visible(page).locator('.search__chip').first().waitFor();
+    await check(page, 'search-history');
+    await visible(page).getByRole('button', { name: '清空' }).tap();
+    await visible(page).getByRole('dialog').waitFor();
+    await check(page, 'search-clear');
+    await visible(page).getByRole('button', { name: '取消' }).tap();
+
+    await push(page, 'pages/index/productDetails', { id: goods.id });
+    const pd = visible(page);
+    await pd.locator('.productDetails__store-name').waitFor();
+    await pd.locator('.storeComment__row').first().waitFor();
+    await check(page, 'productDetails');
+    await pd.locator('.productDetails__btn--cart').tap();
+    const sheet = page.getByRole('dialog', { name: '选择规格' });
+    await sheet.locator('.productDetails__sheet-sku').waitFor();
+    await settle(page);
+    await check(page, 'productDetails-sheet');
+    await sheet.getByRole('button', { name: '查看大图' }).tap();
+    const preview = page.getByRole('dialog', { name: '图片预览' });
+    await preview.waitFor();
+    await settle(page);
+    await check(page, 'productDetails-preview');
+    await preview.locator('img').first().tap();
+    await preview.waitFor({ state: 'hidden' });
+    await sheet.getByRole('button', { name: '关闭' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+    await pd.locator('.van-swipe-item').first().tap();
+    await preview.waitFor();
+    await settle(page);
+    await check(page, 'productDetails-carousel-preview');
+    await preview.locator('img').first().tap();
+    await preview.waitFor({ state: 'hidden' });
+
+    await push(page, 'pages/index/storeComment', { id: goods.id });
+    await visible(page).locator('.storeComment__row').first().waitFor();
+    await check(page, 'storeComment');
+    await push(page, 'pages/index/bannerInfo', { remark: banner.remark });
+    await check(page, 'bannerInfo');
+    await push(page, 'pages/my/feedback');
+    await check(page, 'feedback');
+    await push(page, 'pages/my/rule', { rule: 1 });
+    await check(page, 'rule');
+
+    for (const doc of ['service', 'agreement']) {
+      await page.goto(`/static/${doc}.html`);
+      await check(page, `static-${doc}`);
+    }
+  });
+
+  it('gives every small control a 44 px touch area', async () => {
+    const page = await journey.open();
+    await signIn(page);
+    await visible(page).locator('.product__enter').first().waitFor();
+    await expectTouchAreas(page, ['.index__grid', '.index__region', '.index__search', '.product__enter']);
+
+    await push(page, 'pages/index/storeList', { id: store.storeTypeId });
+    await expectTouchAreas(page, ['.storeList__search']);
+    await push(page, 'pages/index/classify');
+    await expectTouchAreas(page, ['.classify__search']);
+    await push(page, 'pages/index/storeDetail', { id: store.id });
+    await visible(page).locator('.storeDetail__phone').waitFor();
+    await expectTouchAreas(page, ['.storeDetail__bar-btn', '.storeDetail__search', '.storeDetail__phone']);
+    // the white title and icons keep their contrast over the pale header picture
+    const shop = visible(page);
+    expect(await backdropContrast(page, shop.locator('.storeDetail__title'))).toBeGreaterThanOrEqual(4.5);
+    for (const icon of await shop.locator('.storeDetail__bar-btn > *').all()) {
+      expect(await backdropContrast(page, icon)).toBeGreaterThanOrEqual(3);
+    }
+
+    await push(page, 'pages/index/search');
+    await visible(page).getByPlaceholder('请输入商品名称').fill('面');
+    await visible(page).getByRole('button', { name: '搜索', exact: true }).tap();
+    await visible(page).locator('.search__tile').first().waitFor();
+    await back(page);
+    await push(page, 'pages/index/search');
+    await visible(page).locator('.search__chip').first().waitFor();
+    await expectTouchAreas(page, ['.search__field', '.search__btn', '.search__clear', '.search__chip']);
+
+    await push(page, 'pages/my/feedback');
+    await visible(page).locator('.feedback__type').first().waitFor();
+    await expectTouchAreas(page, ['.feedback__type']);
+
+    await push(page, 'pages/index/productDetails', { id: goods.id });
+    await expectTouchAreas(page, ['.productDetails__tool', '.productDetails__btn', '.productDetails__store-btn']);
+    await visible(page).locator('.productDetails__btn--cart').tap();
+    const sheet = page.getByRole('dialog', { name: '选择规格' });
+    await sheet.locator('.productDetails__sheet-sku').waitFor();
+    await settle(page);
+    await expectTouchAreas(page, ['.productDetails__sheet-close', '.productDetails__sheet-value'], sheet);
+    await sheet.locator('.productDetails__sheet-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expectTouchAreas(page, ['.productDetails__step-btn'], sheet);
+  });
+
+  it('reaches the login controls by keyboard, and only the mark ticks the agreement', async () => {
+    const page = await journey.open();
+    await push(page, 'pages/login/login');
+    const login = visible(page);
+    const mark = login.getByRole('checkbox', { name: '已阅读并同意《服务协议》及《隐私政策》' });
+    await expectTouchAreas(page, ['.login__check-input', '.login__link', '.login__muted']);
+
+    // the mark's touch area ends where the agreement text begins, and a tap on the text ticks nothing
+    // (right at its edge the browser's own touch adjustment may still pick the mark)
+    const [area, text] = [await mark.boundingBox(), await login.locator('.login__agree-text').boundingBox()];
+    expect(area!.x + area!.width).toBeLessThanOrEqual(text!.x + 0.5);
+    await login.locator('.login__agree-text').tap({ position: { x: 36, y: text!.height / 2 } });
+    expect(await mark.isChecked()).toBe(false);
+
+    // Tab goes through the mark and the two agreement links; Space ticks, Enter opens
+    await mark.focus();
+    await page.keyboard.press('Space');
+    expect(await mark.isChecked()).toBe(true);
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.textContent?.trim() || document.activeElement?.getAttribute('aria-label'));
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('《服务协议》');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('《隐私政策》');
+    await page.keyboard.press('Enter');
+    await onTop(page, 'pages/my/rule');
+    expect((await top(page))?.query).toEqual({ rule: '2' });
+    await back(page);
+
+    for (const [name, route] of [
+      ['忘记密码', 'pages/login/forgot'],
+      ['新用户注册', 'pages/login/register'],
+    ]) {
+      await visible(page).getByRole('button', { name }).focus();
+      await page.keyboard.press('Enter');
+      await onTop(page, route);
+      await back(page);
+    }
+  });
+});
+
+describe('shopper polish on the catalogue', () => {
+  it('counts what was added on the goods badge', async () => {
+    const page = await journey.open();
+    await signIn(page);
+    const token = await tokenOf(page);
+    const inCart = async () => (await backend<{ data: Goods }>('getGoodsInfoApi', { id: goods.id }, token)).data.shoppingCartQuantity;
+    const before = await inCart();
+
+    await push(page, 'pages/index/productDetails', { id: goods.id });
+    const pd = visible(page);
+    const badge = pd.locator('.productDetails__badge');
+    expect(before ? await badge.innerText() : await badge.count()).toBe(before ? String(before) : 0);
+    const sheet = page.locator('.productDetails__sheet');
+    await pd.locator('.productDetails__btn--cart').tap();
+    await sheet.locator('.productDetails__sheet-sku').waitFor();
+    await sheet.getByRole('button', { name: '增加' }).tap();
+    await sheet.getByRole('button', { name: '增加' }).tap();
+    await expect.poll(() => sheet.locator('.productDetails__step-num').inputValue()).toBe('3');
+    await sheet.locator('.productDetails__sheet-confirm').tap();
+    await sheet.waitFor({ state: 'hidden' });
+
+    expect(await inCart()).toBe(before + 3);
+    await expect.poll(() => badge.innerText()).toBe(String(before + 3));
+    await screenshot(page, 'polish-badge');
+  });
+
+  it.each([
+    ['portrait', { width: 390, height: 844 }],
+    ['a phone on its side', { width: 844, height: 390 }],
+  ])('keeps the quantity row of a sheet with three option groups within reach (%s)', async (name, size) => {
+    const page = await journey.open();
+    await page.setViewportSize(size);
+    await push(page, 'pages/index/productDetails', { id: goods.id });
+    await visible(page).locator('.productDetails__btn--cart').tap();
+    const sheet = page.locator('.productDetails__sheet');
+    await sheet.locator('.productDetails__sheet-sku').waitFor();
+    expect(await sheet.locator('.productDetails__sheet-group').count()).toBe(3);
+    await settle(page);
+    await sheet.locator('.productDetails__sheet-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(200);
+
+    // the whole stepper shows between the rows and the confirm button, and a tap lands on it
+    const plus = sheet.getByRole('button', { name: '增加' });
+    const [row, foot] = [await plus.boundingBox(), await sheet.locator('.productDetails__sheet-foot').boundingBox()];
+    expect(row!.y + row!.height).toBeLessThanOrEqual(foot!.y);
+    expect(foot!.y + foot!.height).toBeLessThanOrEqual(size.height + 0.5);
+    const hit = await plus.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!at && el.contains(at);
+    });
+    expect(hit).toBe(true);
+    await screenshot(page, `polish-sheet-${size.width}x${size.height}`);
+  });
+
+  it('opens the store from its logo or name as 进店逛逛 does, behind the login gate', async () => {
+    const page = await journey.open();
+    const card = visible(page).locator('.product__card').first();
+    await card.locator('.product__avatar').tap();
+    await onTop(page, 'pages/login/login');
+    await back(page);
+
+    await signIn(page);
+    const name = await visible(page).locator('.product__card').first().locator('.product__name').innerText();
+    const id = demo.stores.find((s) => s.storeName === name)!.id;
+    for (const part of ['.product__avatar', '.product__name']) {
+      await visible(page).locator('.product__card').first().locator(part).tap();
+      await onTop(page, 'pages/index/storeDetail');
+      expect((await top(page))?.query).toEqual({ id: String(id) });
+      await back(page);
+    }
+  });
+
+  it('focuses the search box when search opens', async () => {
+    const page = await journey.open();
+    await signIn(page);
+    await visible(page).locator('.index__search').tap();
+    await onTop(page, 'pages/index/search');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('请输入商品名称');
+  });
+
+  it('shows no edge of the next banner slide', async () => {
+    const page = await journey.open();
+    const box = visible(page).locator('.index__swipe-box');
+    await box.locator('.van-swipe-item img').first().waitFor();
+    const widths = await box.evaluate((el) => ({
+      box: el.getBoundingClientRect().width,
+      slide: (el.querySelector('.van-swipe-item') as HTMLElement).getBoundingClientRect().width,
+    }));
+    expect(widths.slide).toBe(widths.box);
+  });
+});

@@ -1,0 +1,71 @@
+/**
+ * The accessibility check of the journeys: axe-core run in the page as it stands (the top screen
+ * and whatever overlay is open), failing on any serious or critical violation.
+ */
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import type { AxeResults, ImpactValue } from 'axe-core';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Elements kept out of the contrast check only, each with the reason. The inactive tab labels are
+ * the tab bar's light grey at 12 px: no shade that still reads as light grey reaches 4.5:1 on white.
+ */
+export const contrastExceptions: readonly { selector: string; why: string }[] = [
+  { selector: '.vm-tabbar__item[aria-selected="false"] .vm-tabbar__text', why: 'inactive tab label, light grey' },
+];
+
+const failing: ImpactValue[] = ['serious', 'critical'];
+
+export interface Finding {
+  rule: string;
+  impact: ImpactValue | undefined;
+  help: string;
+  targets: string[];
+  summary: string;
+}
+
+/** Serious and critical violations on the page as it is now, minus the contrast exceptions. */
+export async function findViolations(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const exceptions = contrastExceptions.map((e) => e.selector);
+  return page.evaluate(
+    async ([exceptionSelectors, impacts]) => {
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResults> } }).axe;
+      const results = await axe.run(document, { resultTypes: ['violations'] });
+      // kept inline: helpers declared here would be renamed by the test runner's transform
+      return results.violations
+        .filter((v) => v.impact && impacts.includes(v.impact))
+        .map((v) => ({
+          rule: v.id,
+          impact: v.impact,
+          help: v.help,
+          nodes: v.nodes.filter((n) => {
+            if (v.id !== 'color-contrast') return true;
+            const el = typeof n.target[0] === 'string' ? document.querySelector(n.target[0]) : null;
+            return !el || !exceptionSelectors.some((s) => el.matches(s));
+          }),
+        }))
+        .filter((v) => v.nodes.length > 0)
+        .map((v) => ({
+          rule: v.rule,
+          impact: v.impact,
+          help: v.help,
+          targets: v.nodes.map((n) => n.target.join(' ')),
+          summary: v.nodes.map((n) => n.failureSummary ?? '').join('\n'),
+        }));
+    },
+    [exceptions, failing] as const,
+  );
+}
+
+/** Fails with every serious or critical violation found, named by rule and element. */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const found = await findViolations(page);
+  if (found.length === 0) return;
+  const lines = found.map(
+    (f) => `  ${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}\n    ${f.summary.replace(/\n/g, '\n    ')}`,
+  );
+  throw new Error(`${label}: ${found.length} accessibility violation(s)\n${lines.join('\n')}`);
+}

@@ -1,0 +1,135 @@
+// `npm run operator -- <action> [--name value …]`: the platform staff's actions on a running development
+// backend, through its operator interface. The key comes from VELMORA_OPERATOR_KEY, the same setting the
+// server reads; the result is one JSON line on stdout, a failure a message on stderr and a non-zero exit.
+
+const ACTIONS = {
+  orders: {
+    method: 'GET',
+    path: '/orders',
+    options: { status: 'order state to list: 0 to pay, 1 to ship (default), 2 shipped, 3 completed, 7 closed' },
+    about: 'list orders in one state (oldest first, at most 100)',
+  },
+  ship: {
+    method: 'POST',
+    path: '/orders/ship',
+    options: { id: 'the order id', trackingNumber: 'the courier tracking number (6 to 32 letters, digits or dashes)' },
+    required: ['id', 'trackingNumber'],
+    about: 'ship a paid order',
+  },
+  'after-sales': {
+    method: 'GET',
+    path: '/after-sales',
+    options: {},
+    about: 'list the after-sales requests waiting for a decision',
+  },
+  refund: {
+    method: 'POST',
+    path: '/after-sales/refund',
+    options: { id: 'the after-sales record (order line) id' },
+    required: ['id'],
+    about: 'grant an after-sales request: the refund goes back to the buyer’s balance',
+  },
+  refuse: {
+    method: 'POST',
+    path: '/after-sales/refuse',
+    options: { id: 'the after-sales record (order line) id', reason: 'why, shown to the buyer' },
+    required: ['id', 'reason'],
+    about: 'refuse an after-sales request with a reason',
+  },
+};
+
+const DEFAULT_URL = 'http://127.0.0.1:8080';
+
+function help() {
+  const lines = [
+    'Usage: npm run operator -- <action> [--name value …] [--url http://host:port]',
+    '',
+    `Reaches the development backend at --url (default ${DEFAULT_URL}) with the key in VELMORA_OPERATOR_KEY.`,
+    '',
+    'Actions:',
+  ];
+  for (const [name, a] of Object.entries(ACTIONS)) {
+    lines.push(`  ${name.padEnd(12)} ${a.about}`);
+    for (const [opt, text] of Object.entries(a.options)) lines.push(`      --${opt.padEnd(15)} ${text}`);
+  }
+  lines.push('  help         this list');
+  return lines.join('\n');
+}
+
+function fail(message, code = 1) {
+  process.stderr.write(`operator: ${message}\n`);
+  process.exit(code);
+}
+
+function parse(argv) {
+  const [action, ...rest] = argv;
+  const options = {};
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i];
+    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    if (!arg.startsWith('--') || arg === '--') fail(`unexpected argument "${arg}" (options are written --name value)`, 2);
+    if (eq > 0) {
+      options[arg.slice(2, eq)] = arg.slice(eq + 1);
+    } else {
+      const value = rest[i + 1];
+      if (value === undefined || value.startsWith('--')) fail(`option ${arg} needs a value`, 2);
+      options[arg.slice(2)] = value;
+      i++;
+    }
+  }
+  return { action, options };
+}
+
+const { action, options } = parse(process.argv.slice(2));
+if (!action || action === 'help' || action === '--help' || action === '-h') {
+  process.stdout.write(`${help()}\n`);
+  process.exit(action ? 0 : 2);
+}
+const spec = ACTIONS[action];
+if (!spec) fail(`unknown action "${action}"; npm run operator -- help lists them`, 2);
+
+const { url: base = DEFAULT_URL, ...params } = options;
+for (const name of Object.keys(params)) {
+  if (!(name in spec.options)) fail(`${action} takes no option --${name}`, 2);
+}
+for (const name of spec.required ?? []) {
+  if (params[name] === undefined || params[name] === '') fail(`${action} needs --${name} (${spec.options[name]})`, 2);
+}
+const key = process.env.VELMORA_OPERATOR_KEY;
+if (!key) fail('VELMORA_OPERATOR_KEY is not set: give it the key the server was started with', 2);
+
+let target;
+try {
+  target = new URL(`/operator${spec.path}`, base);
+} catch {
+  fail(`--url ${base} is not an address like ${DEFAULT_URL}`, 2);
+}
+const form = new URLSearchParams(params).toString();
+if (spec.method === 'GET' && form) target.search = form;
+
+let res;
+try {
+  res = await fetch(target, {
+    method: spec.method,
+    headers: { 'x-operator-key': key, ...(spec.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    body: spec.method === 'POST' ? form : undefined,
+    signal: AbortSignal.timeout(15000),
+  });
+} catch (err) {
+  fail(`cannot reach ${base}: ${err.cause?.message ?? err.message}`);
+}
+
+const text = await res.text();
+let body = null;
+try {
+  body = JSON.parse(text);
+} catch {
+  // not ours: a server without the operator interface answers its plain 404
+}
+if (res.status === 404 && (!body || body.code !== 404)) {
+  fail(`${base} has no operator interface: start the server with VELMORA_OPERATOR_KEY set`);
+}
+if (!body) fail(`unexpected answer from ${base} (HTTP ${res.status})`);
+if (res.status === 401) fail('the server refused the key in VELMORA_OPERATOR_KEY');
+if (!res.ok || body.code !== 200) fail(`${body.msg ?? 'refused'} (${body.code ?? res.status})`);
+process.stdout.write(`${JSON.stringify(body)}\n`);

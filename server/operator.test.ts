@@ -1,0 +1,185 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AfterSalesRecord, OrderRecord } from '../contract/records';
+import { stmt } from './db/index';
+import { startServer, type TestServer } from './test/helpers';
+import { addMall, addRefundReasons, addShopper, balanceCents, latestOrder, operator, type Mall, type Shopper } from './test/orders';
+
+const KEY = 'operator-key-0123456789';
+const script = fileURLToPath(new URL('../scripts/operator.mjs', import.meta.url));
+
+let server: TestServer;
+let mall: Mall;
+let shopper: Shopper;
+
+beforeAll(async () => {
+  server = await startServer({ operatorKey: KEY });
+  mall = await addMall(server);
+  addRefundReasons(server.db);
+  shopper = await addShopper(server, 'shopper1', 1000_00);
+});
+afterAll(() => server.close());
+
+async function paidOrder(): Promise<{ orderId: number; lineId: number }> {
+  const res = await server.call(
+    'buyNowApi',
+    { goodsId: mall.tea.id, attrValueId: '', num: 1, orderMessage: '', payType: 0, addressId: shopper.addressId },
+    shopper.token,
+  );
+  expect(res.code).toBe(200);
+  const orderId = latestOrder(server.db, shopper.id).id;
+  return { orderId, lineId: (stmt(server.db, 'SELECT id FROM order_lines WHERE order_id = ?').get(orderId) as { id: number }).id };
+}
+
+function run(
+  args: string[],
+  env: Record<string, string | undefined> = { VELMORA_OPERATOR_KEY: KEY },
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [script, ...args], { env: { PATH: process.env.PATH, ...env } }, (err, stdout, stderr) => {
+      resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+describe('the operator key', () => {
+  it.each([
+    ['no key', null],
+    ['a wrong key', 'operator-key-0123456780'],
+    ['a prefix of the key', KEY.slice(0, -1)],
+    ['the key with more after it', `${KEY}x`],
+  ])('refuses %s and changes nothing', async (_label, key) => {
+    const { orderId } = await paidOrder();
+    const res = await operator(server, key, 'POST', '/orders/ship', { id: orderId, trackingNumber: 'SF1234567890' });
+    expect(res).toEqual({ status: 401, body: { code: 401, msg: 'operator key missing or wrong' } });
+    expect(latestOrder(server.db, shopper.id).order_status).toBe(1);
+  });
+
+  it.each([
+    // '' rather than undefined, so a key in this shell's environment cannot turn it on
+    ['no key set', ''],
+    ['a key too short to guard anything', 'short'],
+  ])('keeps the interface off with %s', async (_label, operatorKey) => {
+    const off = await startServer({ operatorKey });
+    try {
+      const res = await operator(off, operatorKey || 'anything', 'GET', '/orders');
+      expect(res.status).toBe(404);
+    } finally {
+      await off.close();
+    }
+  });
+});
+
+describe('operator actions', () => {
+  it('ships a paid order with its tracking number, once', async () => {
+    const { orderId } = await paidOrder();
+    const res = await operator(server, KEY, 'POST', '/orders/ship', { id: orderId, trackingNumber: 'SF1234567890' });
+    expect(res).toEqual({ status: 200, body: { code: 200, msg: '已发货', data: { id: orderId } } });
+    const order = (await server.call('getOrderInfoApi', { id: orderId }, shopper.token)).data as OrderRecord;
+    expect(order).toMatchObject({
+      orderStatus: 2,
+      trackingNumber: 'SF1234567890',
+      goodsOrderSonDetails: [expect.objectContaining({ orderStatus: 2 })],
+    });
+    expect(await operator(server, KEY, 'POST', '/orders/ship', { id: orderId, trackingNumber: 'SF0000000000' })).toEqual({
+      status: 409,
+      body: { code: 409, msg: '该订单不是待发货状态' },
+    });
+  });
+
+  it.each([
+    ['no tracking number', () => ({ trackingNumber: '' }), 400, '快递单号须为6至32位字母、数字或短横线'],
+    ['a tracking number with spaces', () => ({ trackingNumber: 'SF 123 456' }), 400, '快递单号须为6至32位字母、数字或短横线'],
+    ['an unknown order', () => ({ id: 999999 }), 404, '订单不存在'],
+    ['an id of text', () => ({ id: 'x' }), 400, '订单编号不正确'],
+  ])('refuses to ship with %s', async (_label, change, status, msg) => {
+    const { orderId } = await paidOrder();
+    const res = await operator(server, KEY, 'POST', '/orders/ship', { id: orderId, trackingNumber: 'SF1234567890', ...change() });
+    expect(res).toEqual({ status, body: { code: status, msg } });
+  });
+
+  it('refunds an after-sales request into the balance once, and refuses a decided one', async () => {
+    const { lineId } = await paidOrder();
+    expect(
+      (
+        await server.call(
+          'afterSalesApi',
+          { id: lineId, refundReason: '不想要了', refundInstructions: '', refundImages: '' },
+          shopper.token,
+        )
+      ).code,
+    ).toBe(200);
+    const waiting = await operator(server, KEY, 'GET', '/after-sales');
+    expect(waiting.body.data).toEqual(
+      expect.arrayContaining([expect.objectContaining({ id: lineId, amount: 34.9, reason: '不想要了', buyer: 'shopper1' })]),
+    );
+
+    const before = balanceCents(server.db, shopper.id);
+    expect(await operator(server, KEY, 'POST', '/after-sales/refund', { id: lineId })).toEqual({
+      status: 200,
+      body: { code: 200, msg: '已退款', data: { id: lineId, refunded: 34.9 } },
+    });
+    expect(balanceCents(server.db, shopper.id)).toBe(before + 3490);
+    const [again, refuse] = await Promise.all([
+      operator(server, KEY, 'POST', '/after-sales/refund', { id: lineId }),
+      operator(server, KEY, 'POST', '/after-sales/refuse', { id: lineId, reason: '迟了' }),
+    ]);
+    expect([again.status, refuse.status]).toEqual([409, 409]);
+    expect(balanceCents(server.db, shopper.id)).toBe(before + 3490);
+  });
+
+  it('refuses an after-sales request with the reason the buyer then reads', async () => {
+    const { lineId } = await paidOrder();
+    await server.call('afterSalesApi', { id: lineId, refundReason: '不想要了', refundInstructions: '', refundImages: '' }, shopper.token);
+    expect((await operator(server, KEY, 'POST', '/after-sales/refuse', { id: lineId, reason: '' })).body).toEqual({
+      code: 400,
+      msg: '请填写拒绝原因',
+    });
+    expect((await operator(server, KEY, 'POST', '/after-sales/refuse', { id: lineId, reason: '商品已拆封' })).status).toBe(200);
+    const record = (await server.call('getRefundOrderInfoApi', { id: lineId }, shopper.token)).data as AfterSalesRecord;
+    expect(record.orderStatus).toBe(5);
+    expect(record.refundProgress).toContain('商家拒绝退款：商品已拆封');
+  });
+});
+
+describe('npm run operator', () => {
+  it('lists its actions', async () => {
+    const res = await run(['help']);
+    expect(res.code).toBe(0);
+    for (const action of ['orders', 'ship', 'after-sales', 'refund', 'refuse']) expect(res.stdout).toContain(`  ${action} `);
+  });
+
+  it('ships an order and prints one JSON line', async () => {
+    const { orderId } = await paidOrder();
+    const res = await run(['ship', '--id', String(orderId), '--trackingNumber', 'YT9876543210', '--url', server.base]);
+    expect(res).toMatchObject({ code: 0, stderr: '' });
+    expect(res.stdout.endsWith('\n')).toBe(true);
+    expect(res.stdout.trim().split('\n')).toHaveLength(1);
+    expect(JSON.parse(res.stdout)).toEqual({ code: 200, msg: '已发货', data: { id: orderId } });
+  });
+
+  it.each([
+    [
+      'a refusal of the server',
+      () => ['ship', '--id', '999999', '--trackingNumber', 'YT9876543210'],
+      { VELMORA_OPERATOR_KEY: KEY },
+      /订单不存在/,
+    ],
+    ['a wrong key', () => ['orders'], { VELMORA_OPERATOR_KEY: 'operator-key-wrong-000' }, /refused the key/],
+    ['no key set', () => ['orders'], {}, /VELMORA_OPERATOR_KEY is not set/],
+    ['a missing option', () => ['ship', '--id', '1'], { VELMORA_OPERATOR_KEY: KEY }, /needs --trackingNumber/],
+    ['an unknown action', () => ['fly'], { VELMORA_OPERATOR_KEY: KEY }, /unknown action "fly"/],
+  ])('fails with a clear message on %s', async (_label, args, env, message) => {
+    const res = await run([...args(), '--url', server.base], env);
+    expect(res.code).not.toBe(0);
+    expect(res.stdout).toBe('');
+    expect(res.stderr).toMatch(message);
+  });
+
+  it('says so when no server answers', async () => {
+    const res = await run(['orders', '--url', 'http://127.0.0.1:9']);
+    expect(res.code).not.toBe(0);
+    expect(res.stderr).toMatch(/cannot reach http:\/\/127\.0\.0\.1:9/);
+  });
+});

@@ -1,0 +1,161 @@
+/**
+ * The platform staff's actions that the app only observes (ship an order, decide an after-sales
+ * request), as a small HTTP API under /operator/. It exists only while the setting
+ * VELMORA_OPERATOR_KEY holds a key, and every call must carry that key in the header
+ * `x-operator-key`. Answers are JSON `{ code, msg, data? }` with the code also as the HTTP status.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { stmt, toYuan, type Db } from './db/index';
+import { ApiError } from './http/envelope';
+import { flatten, text, type ReceivedParams } from './http/params';
+import { decideAfterSales, shipOrder } from './orders/flow';
+import { idParam } from './orders/input';
+
+export const OPERATOR_PREFIX = '/operator';
+export const OPERATOR_KEY_HEADER = 'x-operator-key';
+const MIN_KEY_LENGTH = 16;
+const MAX_REASON = 100;
+
+/** Why the operator interface stays off for this key, or null when it is on. */
+export function operatorKeyProblem(key: string | undefined): string | null {
+  if (!key) return 'VELMORA_OPERATOR_KEY is not set';
+  if (key.length < MIN_KEY_LENGTH) return `VELMORA_OPERATOR_KEY is shorter than ${MIN_KEY_LENGTH} characters`;
+  return null;
+}
+
+const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+
+type Action = (db: Db, params: ReceivedParams) => { msg: string; data?: unknown };
+
+const actions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
+  {
+    method: 'GET',
+    url: '/orders',
+    run: (db, p) => {
+      const raw = text(p, 'status') || '1';
+      if (!/^[0-37]$/.test(raw)) throw new ApiError('订单状态须为0、1、2、3或7');
+      const rows = stmt(
+        db,
+        `SELECT o.id, o.order_number, o.order_status, o.price_cents, o.create_time, o.pay_time, u.login_account, s.store_name
+           FROM orders o JOIN users u ON u.id = o.user_id JOIN stores s ON s.id = o.store_id
+          WHERE o.order_status = ? ORDER BY o.id LIMIT 100`,
+      ).all(Number(raw)) as {
+        id: number;
+        order_number: string;
+        order_status: number;
+        price_cents: number;
+        create_time: string;
+        pay_time: string;
+        login_account: string;
+        store_name: string;
+      }[];
+      const orders = rows.map((r) => ({
+        id: r.id,
+        orderNumber: r.order_number,
+        orderStatus: r.order_status,
+        price: toYuan(r.price_cents),
+        buyer: r.login_account,
+        storeName: r.store_name,
+        createTime: r.create_time,
+        payTime: r.pay_time,
+      }));
+      return { msg: `${orders.length} orders`, data: orders };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/orders/ship',
+    run: (db, p) => {
+      const id = idParam(p, 'id', '订单编号不能为空', '订单编号不正确');
+      shipOrder(db, id, text(p, 'trackingNumber'));
+      return { msg: '已发货', data: { id } };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/after-sales',
+    run: (db) => {
+      const rows = stmt(
+        db,
+        `SELECT l.id, l.refund_no, l.name, l.attr_value_name, l.refund_amount_cents, l.refund_reason, l.refund_application_time, o.order_number, u.login_account
+           FROM order_lines l JOIN orders o ON o.id = l.order_id JOIN users u ON u.id = o.user_id
+          WHERE l.order_status = 4 ORDER BY l.refund_application_time, l.id LIMIT 100`,
+      ).all() as {
+        id: number;
+        refund_no: string;
+        name: string;
+        attr_value_name: string;
+        refund_amount_cents: number;
+        refund_reason: string;
+        refund_application_time: string;
+        order_number: string;
+        login_account: string;
+      }[];
+      const requests = rows.map((r) => ({
+        id: r.id,
+        refundNo: r.refund_no,
+        orderNumber: r.order_number,
+        buyer: r.login_account,
+        goods: r.attr_value_name ? `${r.name}（${r.attr_value_name}）` : r.name,
+        amount: toYuan(r.refund_amount_cents),
+        reason: r.refund_reason,
+        appliedAt: r.refund_application_time,
+      }));
+      return { msg: `${requests.length} after-sales requests waiting`, data: requests };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/after-sales/refund',
+    run: (db, p) => {
+      const id = idParam(p, 'id', '售后编号不能为空', '售后编号不正确');
+      const { refundedCents } = decideAfterSales(db, id, { refund: true });
+      return { msg: '已退款', data: { id, refunded: toYuan(refundedCents) } };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/after-sales/refuse',
+    run: (db, p) => {
+      const id = idParam(p, 'id', '售后编号不能为空', '售后编号不正确');
+      const reason = text(p, 'reason');
+      if (reason === '') throw new ApiError('请填写拒绝原因');
+      if ([...reason].length > MAX_REASON) throw new ApiError(`拒绝原因不能超过${MAX_REASON}个字`);
+      decideAfterSales(db, id, { refund: false, reason });
+      return { msg: '已拒绝退款', data: { id } };
+    },
+  },
+];
+
+/** Registers the operator API when the key is usable; answers whether it did. */
+export function registerOperator(app: FastifyInstance, db: Db, key: string | undefined): boolean {
+  if (operatorKeyProblem(key) !== null || !key) return false;
+  const expected = digest(key);
+  const allowed = (req: FastifyRequest) => {
+    const given = req.headers[OPERATOR_KEY_HEADER];
+    // both sides hashed to one length, so the comparison takes the same time whatever was sent
+    return typeof given === 'string' && timingSafeEqual(digest(given), expected);
+  };
+  for (const action of actions) {
+    app.route({
+      method: action.method,
+      url: OPERATOR_PREFIX + action.url,
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        reply.header('Cache-Control', 'no-store');
+        if (!allowed(req)) return reply.code(401).send({ code: 401, msg: 'operator key missing or wrong' });
+        const params = flatten(action.method === 'GET' ? req.query : req.body);
+        try {
+          const { msg, data } = action.run(db, params);
+          return reply.code(200).send(data === undefined ? { code: 200, msg } : { code: 200, msg, data });
+        } catch (err) {
+          if (!(err instanceof ApiError)) throw err;
+          // refusals of the shared rules carry 500; here they are the caller's bad input
+          const code = err.code === 500 ? 400 : err.code;
+          return reply.code(code).send({ code, msg: err.message });
+        }
+      },
+    });
+  }
+  return true;
+}

@@ -1,0 +1,229 @@
+/** Orders, order lines, after-sales records and reviews in their wire shape, read for one user. */
+import type { AfterSalesRecord, OrderLine, OrderRecord, OrderStore, ReviewRecord } from '../../contract/records';
+import { stmt, toYuan, type Db } from '../db/index';
+import type { PageWindow } from '../http/params';
+import type { AddressSnapshot } from './flow';
+
+interface OrderDbRow {
+  id: number;
+  order_number: string;
+  order_status: number;
+  pay_type: number;
+  price_cents: number;
+  delivery_fee_cents: number;
+  create_time: string;
+  pay_time: string;
+  delivery_time: string;
+  tracking_number: string;
+  receipt_time: string;
+  recipient: string;
+  phone: string;
+  address: string;
+  address_details: string;
+  store_id: number;
+  store_name: string;
+  store_owner: number;
+}
+
+interface LineDbRow {
+  id: number;
+  goods_id: number;
+  name: string;
+  main_image: string;
+  price_cents: number;
+  num: number;
+  attr_value_name: string;
+  order_status: number;
+  delivery_fee_cents: number;
+  comment_flag: number;
+  goods_comment_id: number | null;
+}
+
+interface AfterSalesDbRow extends LineDbRow {
+  order_number: string;
+  create_time: string;
+  pay_time: string;
+  store_id: number;
+  store_name: string;
+  store_owner: number;
+  refund_reason: string;
+  refund_amount_cents: number;
+  refund_instructions: string;
+  refund_images: string;
+  refund_application_time: string;
+  refund_no: string;
+  refund_progress: string;
+}
+
+const ORDER_SQL = `SELECT o.*, s.store_name, s.user_id AS store_owner FROM orders o JOIN stores s ON s.id = o.store_id`;
+
+const LINE_FIELDS = `l.id, l.goods_id, l.name, l.main_image, l.price_cents, l.num, l.attr_value_name, l.order_status, l.delivery_fee_cents,
+                     l.comment_flag, l.goods_comment_id`;
+
+function store(r: { store_id: number; store_name: string; store_owner: number }): OrderStore {
+  return { id: r.store_id, storeName: r.store_name, userId: r.store_owner };
+}
+
+function line(r: LineDbRow): OrderLine {
+  return {
+    id: r.id,
+    goodsId: r.goods_id,
+    name: r.name,
+    mainImage: r.main_image,
+    price: toYuan(r.price_cents),
+    num: r.num,
+    attrValueName: r.attr_value_name,
+    orderStatus: r.order_status,
+    deliveryFeePrice: toYuan(r.delivery_fee_cents),
+    commentFlag: r.comment_flag,
+    goodsCommentId: r.goods_comment_id,
+  };
+}
+
+function orderRecord(db: Db, r: OrderDbRow): OrderRecord {
+  const lines = stmt(db, `SELECT ${LINE_FIELDS} FROM order_lines l WHERE l.order_id = ? ORDER BY l.id`).all(r.id) as LineDbRow[];
+  return {
+    id: r.id,
+    orderNumber: r.order_number,
+    orderStatus: r.order_status,
+    price: toYuan(r.price_cents),
+    deliveryFeePrice: toYuan(r.delivery_fee_cents),
+    payType: r.pay_type,
+    createTime: r.create_time,
+    payTime: r.pay_time,
+    deliveryTime: r.delivery_time,
+    trackingNumber: r.tracking_number,
+    receiptTime: r.receipt_time,
+    recipient: r.recipient,
+    phone: r.phone,
+    address: r.address,
+    addressDetails: r.address_details,
+    ttStoreInformationVo: store(r),
+    goodsOrderSonDetails: lines.map(line),
+  };
+}
+
+/**
+ * The caller's orders, newest first; `status` null lists every state but the closed ones (a closed
+ * order would read "售后" on the list), which are asked for by their own state 7.
+ */
+export function listOrders(db: Db, userId: number, status: number | null, win: PageWindow): { rows: OrderRecord[]; total: number } {
+  const where =
+    status === null
+      ? 'o.user_id = @userId AND o.removed = 0 AND o.order_status <> 7'
+      : 'o.user_id = @userId AND o.removed = 0 AND o.order_status = @status';
+  const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get({ userId, status }) as { n: number }).n;
+  const rows = stmt(db, `${ORDER_SQL} WHERE ${where} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`).all({
+    userId,
+    status,
+    limit: win.limit,
+    offset: win.offset,
+  }) as OrderDbRow[];
+  return { rows: rows.map((r) => orderRecord(db, r)), total };
+}
+
+export function findOrder(db: Db, userId: number, orderId: number): OrderRecord | null {
+  const row = stmt(db, `${ORDER_SQL} WHERE o.id = ? AND o.user_id = ? AND o.removed = 0`).get(orderId, userId) as OrderDbRow | undefined;
+  return row ? orderRecord(db, row) : null;
+}
+
+const AFTER_SALES_SQL = `SELECT ${LINE_FIELDS}, o.order_number, o.create_time, o.pay_time, o.store_id, s.store_name, s.user_id AS store_owner,
+                                l.refund_reason, l.refund_amount_cents, l.refund_instructions, l.refund_images, l.refund_application_time,
+                                l.refund_no, l.refund_progress
+                           FROM order_lines l JOIN orders o ON o.id = l.order_id JOIN stores s ON s.id = o.store_id`;
+
+function afterSalesRecord(r: AfterSalesDbRow): AfterSalesRecord {
+  return {
+    ...line(r),
+    orderNumber: r.order_number,
+    createTime: r.create_time,
+    payTime: r.pay_time,
+    ttStoreInformationVo: store(r),
+    refundReason: r.refund_reason,
+    paymentAmount: toYuan(r.refund_amount_cents),
+    refundInstructions: r.refund_instructions,
+    refundImages: r.refund_images,
+    refundApplicationTime: r.refund_application_time,
+    refundNo: r.refund_no,
+    refundProgress: r.refund_progress,
+  };
+}
+
+/** The caller's after-sales records in the given states, latest application first. */
+export function listAfterSales(db: Db, userId: number, states: number[], win: PageWindow): { rows: AfterSalesRecord[]; total: number } {
+  const where = `o.user_id = ? AND l.refund_removed = 0 AND l.order_status IN (${states.map(() => '?').join(', ')})`;
+  const total = (
+    stmt(db, `SELECT COUNT(*) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE ${where}`).get(userId, ...states) as {
+      n: number;
+    }
+  ).n;
+  const rows = stmt(db, `${AFTER_SALES_SQL} WHERE ${where} ORDER BY l.refund_application_time DESC, l.id DESC LIMIT ? OFFSET ?`).all(
+    userId,
+    ...states,
+    win.limit,
+    win.offset,
+  ) as AfterSalesDbRow[];
+  return { rows: rows.map(afterSalesRecord), total };
+}
+
+export function findAfterSales(db: Db, userId: number, lineId: number): AfterSalesRecord | null {
+  const row = stmt(db, `${AFTER_SALES_SQL} WHERE l.id = ? AND o.user_id = ? AND l.refund_removed = 0 AND l.order_status IN (4, 5, 6)`).get(
+    lineId,
+    userId,
+  ) as AfterSalesDbRow | undefined;
+  return row ? afterSalesRecord(row) : null;
+}
+
+/** One of the caller's own reviews, with the reviewed goods' picture. */
+export function findReview(db: Db, userId: number, commentId: number): ReviewRecord | null {
+  const row = stmt(
+    db,
+    `SELECT c.id, c.goods_id, c.star_num, c.content, c.imgs, c.sku, c.create_time, u.avatar, u.nick_name,
+            COALESCE(l.main_image, g.main_image) AS main_image
+       FROM goods_comments c JOIN users u ON u.id = c.user_id JOIN goods g ON g.id = c.goods_id
+       LEFT JOIN order_lines l ON l.goods_comment_id = c.id
+      WHERE c.id = ? AND c.user_id = ?`,
+  ).get(commentId, userId) as
+    | {
+        id: number;
+        goods_id: number;
+        star_num: number;
+        content: string;
+        imgs: string;
+        sku: string;
+        create_time: string;
+        avatar: string;
+        nick_name: string;
+        main_image: string;
+      }
+    | undefined;
+  if (!row) return null;
+  return {
+    id: row.id,
+    goodsId: row.goods_id,
+    ttUser: { avatar: row.avatar, name: row.nick_name },
+    createTime: row.create_time,
+    starNum: row.star_num,
+    content: row.content,
+    imgs: row.imgs,
+    sku: row.sku,
+    mainImage: row.main_image,
+  };
+}
+
+/**
+ * One of the caller's delivery addresses as an order copies it. The house number is read when the
+ * address book keeps one, and goes after the street with one blank, as every address line shows it.
+ */
+export function findAddress(db: Db, userId: number, addressId: number): AddressSnapshot | null {
+  const row = stmt(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(addressId, userId) as
+    { name: string; phone: string; province: string; city: string; district: string; detail: string; house_no?: string | null } | undefined;
+  if (!row) return null;
+  const house = row.house_no ? ` ${row.house_no}` : '';
+  return {
+    recipient: row.name,
+    phone: row.phone,
+    address: `${row.province}${row.city}${row.district}`,
+    addressDetails: `${row.detail}${house}`,
+  };
+}
