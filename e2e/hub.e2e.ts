@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { AddressRecord, ApiResponse, CartGroupRow, ListPage, UserRecord } from '../contract/records';
 import { API_BASE_PATH, operations } from '../contract/operations';
 import { balanceFigures } from '../app/src/pages/my/my';
+import { expectAccessible } from './axe';
 import { screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
@@ -31,26 +32,68 @@ async function shoot(page: Page, name: string) {
 }
 
 /**
- * Serious and critical axe findings on the screen on top. The shared dialogs, the region picker's
- * popup and the tab bar are checked where they are built, not once per screen that places them.
+ * The shared check, with axe put into the page by the test runner: the app's own policy refuses the
+ * inline script tag the shared helper would add.
  */
-async function accessibilityProblems(page: Page): Promise<string[]> {
+async function accessible(page: Page, label: string) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
+  await expectAccessible(page, label);
+}
+
+/** White (or light) text over a picture: its contrast against the lightest pixel behind it. */
+async function backdropContrast(page: Page, target: Locator, fg: [number, number, number]): Promise<number> {
+  const box = (await target.boundingBox())!;
+  // held by handle: hidden, the element leaves the accessibility tree its locator searches
+  const el = (await target.elementHandle())!;
+  await el.evaluate((e) => ((e as HTMLElement).style.visibility = 'hidden'));
+  const png = await page.screenshot({ clip: box, scale: 'css' });
+  await el.evaluate((e) => ((e as HTMLElement).style.visibility = ''));
+  const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  const lightest = await page.evaluate(async (b64) => {
+    // decoded here, not fetched: the app's policy allows no data: connections
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let max = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      const [r, gg, bb] = [px[i], px[i + 1], px[i + 2]].map((c) =>
+        c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4,
+      );
+      max = Math.max(max, 0.2126 * r + 0.7152 * gg + 0.0722 * bb);
+    }
+    return max;
+  }, png.toString('base64'));
+  const l = 0.2126 * lin(fg[0]) + 0.7152 * lin(fg[1]) + 0.0722 * lin(fg[2]);
+  return (Math.max(l, lightest) + 0.05) / (Math.min(l, lightest) + 0.05);
+}
+
+/** Controls of `selector` on the top screen whose 44 px square around the centre answers elsewhere. */
+async function smallTouchAreas(page: Page, selector: string): Promise<string[]> {
+  const all = visible(page).locator(selector);
+  const n = await all.count();
+  expect(n, `${selector} is on the screen`).toBeGreaterThan(0);
+  const missed: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const el = all.nth(i);
+    await el.scrollIntoViewIfNeeded();
+    const misses = await el.evaluate((node) => {
+      const r = node.getBoundingClientRect();
+      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+      const out: string[] = [];
+      for (const dx of [-21, 0, 21]) {
+        for (const dy of [-21, 0, 21]) {
+          const hit = document.elementFromPoint(cx + dx, cy + dy);
+          if (!hit || !(hit === node || node.contains(hit))) out.push(`${dx},${dy}`);
+        }
       }
-    ).axe;
-    const screen = Array.from(document.querySelectorAll<HTMLElement>('.vm-screen')).find((s) => s.style.display !== 'none');
-    const result = await axe.run(
-      { include: [screen!], exclude: [['.vm-dialog'], ['.vm-tabbar'], ['.van-popup'], ['.van-overlay']] },
-      { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    );
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+      return out;
+    });
+    if (misses.length) missed.push(`${selector} #${i + 1}: ${misses.join(' ')}`);
+  }
+  return missed;
 }
 
 async function api<T>(name: keyof typeof operations, params: Record<string, string | number>, token = ''): Promise<T> {
@@ -119,7 +162,19 @@ describe('my hub, cart and address book', () => {
     await expect(hub.locator('.my__figure-num').allInnerTexts()).resolves.toEqual([user.cumulativeGain.toFixed(2), dragon, crystal]);
     await expect(hub.locator('.my__badge').innerText()).resolves.toBe(user.ttUserIdentity!.name);
     await shoot(page, 'hub');
-    expect(await accessibilityProblems(page)).toEqual([]);
+    await accessible(page, 'hub');
+    // the white title and the accent link keep their contrast over the header picture
+    expect(await backdropContrast(page, hub.getByRole('heading', { name: '我的', exact: true }), [255, 255, 255])).toBeGreaterThanOrEqual(
+      4.5,
+    );
+    expect(await backdropContrast(page, hub.getByRole('button', { name: '升级身份>' }), [255, 195, 77])).toBeGreaterThanOrEqual(4.5);
+    expect(await backdropContrast(page, hub.getByRole('heading', { name: user.nickName }), [255, 255, 255])).toBeGreaterThanOrEqual(4.5);
+
+    for (const sel of ['.my__cart', '.my__upgrade', '.my__more', '.my__cell', '.my__banner'])
+      expect(await smallTouchAreas(page, sel)).toEqual([]);
+    await visible(page)
+      .locator('main')
+      .evaluate((el) => el.scrollTo(0, 0));
 
     await hub.getByRole('button', { name: '购物车' }).tap();
     await onTop(page, 'pages/my/cart');
@@ -138,8 +193,13 @@ describe('my hub, cart and address book', () => {
     await cart.getByRole('checkbox', { name: '全选', exact: true }).tap();
     const everything = groups.flatMap((g) => g.ttGoodsCartList);
     await expect(total.innerText()).resolves.toBe(`￥${sum(everything).toFixed(2)}`);
+    for (const sel of ['.roundCheck', '.cart__step-btn', '.cart__store', '.cart__submit'])
+      expect(await smallTouchAreas(page, sel)).toEqual([]);
+    await visible(page)
+      .locator('main')
+      .evaluate((el) => el.scrollTo(0, 0));
     await shoot(page, 'cart-all');
-    expect(await accessibilityProblems(page)).toEqual([]);
+    await accessible(page, 'cart-all');
 
     // one more of the first line: shown at once and kept by the backend
     const line = first.ttGoodsCartList[0];
@@ -167,9 +227,12 @@ describe('my hub, cart and address book', () => {
     const remove = cell.getByRole('button', { name: `删除${gone.ttGoodsVo.name}` });
     await expect.poll(async () => (await remove.boundingBox())?.x ?? Infinity).toBeLessThan(box.x + box.width);
     await shoot(page, 'cart-swiped');
+    await accessible(page, 'cart-swiped');
     await remove.tap();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('您确定要删除该购物车商品吗？').waitFor();
+    await shoot(page, 'cart-remove');
+    await accessible(page, 'cart-remove');
     await dialog.getByRole('button', { name: '确认' }).tap();
     await cart.locator('.cart__line', { hasText: gone.ttGoodsVo.name }).waitFor({ state: 'detached' });
     await expect(total.innerText()).resolves.toBe('￥0.00');
@@ -187,16 +250,19 @@ describe('my hub, cart and address book', () => {
     const book = visible(page);
     await book.locator('.address__card').first().waitFor();
     const before = await book.locator('.address__card').count();
+    for (const sel of ['.address__tool', '.address__add']) expect(await smallTouchAreas(page, sel)).toEqual([]);
     await shoot(page, 'address');
-    expect(await accessibilityProblems(page)).toEqual([]);
+    await accessible(page, 'address');
 
     await book.getByRole('button', { name: '添加地址' }).tap();
     await onTop(page, 'pages/my/addAddress');
     const form = visible(page);
     await expect(form.getByPlaceholder('请输入详细地址').count()).resolves.toBe(0);
     await form.getByRole('button', { name: /所在地区/ }).tap();
-    const picker = page.locator('.vm-region .van-picker');
-    await picker.waitFor();
+    const picker = page.locator('.regionPicker .van-picker');
+    await picker.locator('.van-picker-column__item').first().waitFor();
+    await shoot(page, 'address-region');
+    await accessible(page, 'address-region');
     await page.locator('.van-picker__confirm').tap();
     await picker.waitFor({ state: 'hidden' });
     await form.getByText('陕西省西安市雁塔区').waitFor();
@@ -206,7 +272,9 @@ describe('my hub, cart and address book', () => {
     await form.getByPlaceholder('请填写手机号').fill('139a1234-5678');
     await expect(form.getByPlaceholder('请填写手机号').inputValue()).resolves.toBe('13912345678');
     await shoot(page, 'address-form');
-    expect(await accessibilityProblems(page)).toEqual([]);
+    await accessible(page, 'address-form');
+    for (const sel of ['.addAddress__switch', '.addAddress__region', '.addAddress__input'])
+      expect(await smallTouchAreas(page, sel)).toEqual([]);
     await form.getByRole('button', { name: '提交' }).tap();
 
     await onTop(page, 'pages/my/address');
