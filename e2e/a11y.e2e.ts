@@ -110,7 +110,11 @@ async function backdropContrast(page: Page, target: Locator, fg: [number, number
   const png = await page.screenshot({ clip: box, scale: 'css' });
   await target.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
   const lightest = await page.evaluate(async (b64) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+    // decoded by a picture, not fetch: the app's policy lets pictures, not requests, read data: addresses
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const bitmap = await createImageBitmap(img);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const g = canvas.getContext('2d')!;
     g.drawImage(bitmap, 0, 0);

@@ -2,11 +2,14 @@
  * The accessibility check of the journeys: axe-core run in the page as it stands (the top screen
  * and whatever overlay is open), failing on any serious or critical violation.
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import type { AxeResults, ImpactValue } from 'axe-core';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated through the debugging protocol rather than added as a script tag, which the app's
+// security policy (rightly) refuses.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
  * Elements kept out of the contrast check only, each with the reason. The inactive tab labels are
@@ -28,7 +31,7 @@ export interface Finding {
 
 /** Serious and critical violations on the page as it is now, minus the contrast exceptions. */
 export async function findViolations(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const exceptions = contrastExceptions.map((e) => e.selector);
   return page.evaluate(
     async ([exceptionSelectors, impacts]) => {

@@ -78,7 +78,7 @@ describe('security policy', () => {
 
       const withPicture = demo.goods.find((g) => g.introduction.includes('<img'))!;
       await push(page, 'pages/index/productDetails', { id: String(withPicture.id) });
-      const picture = page.locator('.vm-screen:visible .vm-rich img').first();
+      const picture = page.locator('.vm-screen:visible .richText img').first();
       await picture.scrollIntoViewIfNeeded();
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       await push(page, 'pages/my/rule', { rule: '1' });
