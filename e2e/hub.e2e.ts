@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { AddressRecord, ApiResponse, CartGroupRow, ListPage, UserRecord } from '../contract/records';
@@ -9,7 +7,6 @@ import { expectAccessible } from './axe';
 import { screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const routes = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.routes());
 const visible = (page: Page) => page.locator('.vm-screen:visible');
@@ -29,15 +26,6 @@ async function shoot(page: Page, name: string) {
   );
   await page.waitForTimeout(300); // transitions come to rest
   await screenshot(page, `hub-${name}`);
-}
-
-/**
- * The shared check, with axe put into the page by the test runner: the app's own policy refuses the
- * inline script tag the shared helper would add.
- */
-async function accessible(page: Page, label: string) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  await expectAccessible(page, label);
 }
 
 /** White (or light) text over a picture: its contrast against the lightest pixel behind it. */
@@ -162,7 +150,7 @@ describe('my hub, cart and address book', () => {
     await expect(hub.locator('.my__figure-num').allInnerTexts()).resolves.toEqual([user.cumulativeGain.toFixed(2), dragon, crystal]);
     await expect(hub.locator('.my__badge').innerText()).resolves.toBe(user.ttUserIdentity!.name);
     await shoot(page, 'hub');
-    await accessible(page, 'hub');
+    await expectAccessible(page, 'hub');
     // the white title and the accent link keep their contrast over the header picture
     expect(await backdropContrast(page, hub.getByRole('heading', { name: '我的', exact: true }), [255, 255, 255])).toBeGreaterThanOrEqual(
       4.5,
@@ -199,7 +187,7 @@ describe('my hub, cart and address book', () => {
       .locator('main')
       .evaluate((el) => el.scrollTo(0, 0));
     await shoot(page, 'cart-all');
-    await accessible(page, 'cart-all');
+    await expectAccessible(page, 'cart-all');
 
     // one more of the first line: shown at once and kept by the backend
     const line = first.ttGoodsCartList[0];
@@ -227,12 +215,12 @@ describe('my hub, cart and address book', () => {
     const remove = cell.getByRole('button', { name: `删除${gone.ttGoodsVo.name}` });
     await expect.poll(async () => (await remove.boundingBox())?.x ?? Infinity).toBeLessThan(box.x + box.width);
     await shoot(page, 'cart-swiped');
-    await accessible(page, 'cart-swiped');
+    await expectAccessible(page, 'cart-swiped');
     await remove.tap();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('您确定要删除该购物车商品吗？').waitFor();
     await shoot(page, 'cart-remove');
-    await accessible(page, 'cart-remove');
+    await expectAccessible(page, 'cart-remove');
     await dialog.getByRole('button', { name: '确认' }).tap();
     await cart.locator('.cart__line', { hasText: gone.ttGoodsVo.name }).waitFor({ state: 'detached' });
     await expect(total.innerText()).resolves.toBe('￥0.00');
@@ -252,7 +240,7 @@ describe('my hub, cart and address book', () => {
     const before = await book.locator('.address__card').count();
     for (const sel of ['.address__tool', '.address__add']) expect(await smallTouchAreas(page, sel)).toEqual([]);
     await shoot(page, 'address');
-    await accessible(page, 'address');
+    await expectAccessible(page, 'address');
 
     await book.getByRole('button', { name: '添加地址' }).tap();
     await onTop(page, 'pages/my/addAddress');
@@ -262,7 +250,7 @@ describe('my hub, cart and address book', () => {
     const picker = page.locator('.regionPicker .van-picker');
     await picker.locator('.van-picker-column__item').first().waitFor();
     await shoot(page, 'address-region');
-    await accessible(page, 'address-region');
+    await expectAccessible(page, 'address-region');
     await page.locator('.van-picker__confirm').tap();
     await picker.waitFor({ state: 'hidden' });
     await form.getByText('陕西省西安市雁塔区').waitFor();
@@ -272,7 +260,7 @@ describe('my hub, cart and address book', () => {
     await form.getByPlaceholder('请填写手机号').fill('139a1234-5678');
     await expect(form.getByPlaceholder('请填写手机号').inputValue()).resolves.toBe('13912345678');
     await shoot(page, 'address-form');
-    await accessible(page, 'address-form');
+    await expectAccessible(page, 'address-form');
     for (const sel of ['.addAddress__switch', '.addAddress__region', '.addAddress__input'])
       expect(await smallTouchAreas(page, sel)).toEqual([]);
     await form.getByRole('button', { name: '提交' }).tap();
