@@ -2,12 +2,12 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { rpxInCss } from './app/src/shell/rpx.js';
 
 /** Writes .br and .gz beside every text file of the build so the server can send them precompressed. */
 function precompress(): Plugin {
@@ -23,6 +23,20 @@ function precompress(): Plugin {
         writeFileSync(file + '.br', brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
         writeFileSync(file + '.gz', gzipSync(buf, { level: 9 }));
       }
+    },
+  };
+}
+
+/**
+ * rpx become fractions of the app's column (`--rpx`), not of the screen: on a tablet the app keeps a
+ * phone's width, so every height, crop and column count drawn for a phone still holds.
+ */
+function rpxToColumn() {
+  return {
+    postcssPlugin: 'velmora-rpx',
+    Declaration(decl: { value: string }) {
+      const value = decl.value.includes('rpx') ? rpxInCss(decl.value) : decl.value;
+      if (value !== decl.value) decl.value = value;
     },
   };
 }
@@ -98,8 +112,8 @@ export default defineConfig({
             },
           },
         },
-        // Only our rpx become vw; Vant's own px stay as they are.
-        pxToViewport({ unitToConvert: 'rpx', viewportWidth: 750, minPixelValue: 0, mediaQuery: true, unitPrecision: 4 }),
+        // Only our rpx are rewritten; Vant's own px stay as they are.
+        rpxToColumn(),
       ],
     },
   },

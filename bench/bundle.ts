@@ -1,4 +1,6 @@
-// Gzip size of the JavaScript and CSS the entry route (the home tab) loads, measured in Chromium.
+// Gzip size of the JavaScript and CSS the entry route (the home tab) loads, measured in Chromium on a
+// returning launch (privacy consent recorded). What the app prefetches once home has settled is listed
+// apart and not counted.
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumFlags, chromiumPath } from '../scripts/lib.mjs';
@@ -9,16 +11,20 @@ export async function bundleSizes(): Promise<{ js: number; css: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumFlags] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await page.addInitScript(() => localStorage.setItem('velmora.privacyConsent', '1'));
     const files: { url: string; kind: 'js' | 'css'; gz: number }[] = [];
+    const prefetched: typeof files = [];
+    let settled = false;
     const pending: Promise<void>[] = [];
     page.on('response', (res) => {
       const type = res.request().resourceType();
       if (type !== 'script' && type !== 'stylesheet') return;
+      const into = settled ? prefetched : files;
       pending.push(
         res
           .body()
           .then((body) => {
-            files.push({
+            into.push({
               url: new URL(res.url()).pathname,
               kind: type === 'script' ? 'js' : 'css',
               gz: gzipSync(body, { level: 9 }).length,
@@ -27,7 +33,12 @@ export async function bundleSizes(): Promise<{ js: number; css: number }> {
           .catch(() => undefined),
       );
     });
-    await page.goto(server.url + '/', { waitUntil: 'networkidle' });
+    await page.goto(server.url + '/', { waitUntil: 'load' });
+    await page.waitForFunction(() => '__velmora' in window);
+    // the first screen has its answers: what is fetched from here on is the next screens' code
+    await page.evaluate(() => (window as unknown as { __velmora: { nav: { settled(): Promise<void> } } }).__velmora.nav.settled());
+    settled = true;
+    await page.waitForLoadState('networkidle');
     await Promise.all(pending);
     // the entry stylesheet is inlined into the page itself
     const inline = await page.evaluate(() =>
@@ -38,6 +49,11 @@ export async function bundleSizes(): Promise<{ js: number; css: number }> {
     if (inline) files.push({ url: '(inline <style> in index.html)', kind: 'css', gz: gzipSync(Buffer.from(inline), { level: 9 }).length });
     files.sort((a, b) => b.gz - a.gz);
     for (const f of files) console.log(`  ${(f.gz / 1024).toFixed(1).padStart(6)} KB  ${f.kind}  ${f.url}`);
+    if (prefetched.length) {
+      const total = prefetched.reduce((n, f) => n + f.gz, 0);
+      console.log(`  prefetched once home settled, not counted: ${prefetched.length} files, ${(total / 1024).toFixed(1)} KB`);
+      if (process.env.BENCH_VERBOSE) for (const f of prefetched) console.log(`    ${(f.gz / 1024).toFixed(1).padStart(6)} KB  ${f.kind}  ${f.url}`);
+    }
     const sum = (k: 'js' | 'css') => files.filter((f) => f.kind === k).reduce((n, f) => n + f.gz, 0);
     return { js: sum('js'), css: sum('css') };
   } finally {

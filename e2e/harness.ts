@@ -51,15 +51,23 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+export interface PhoneOptions {
+  viewport?: { width: number; height: number };
+  /** A profile that has never answered the privacy prompt; otherwise consent is already recorded. */
+  firstLaunch?: boolean;
+}
+
+export async function newPhone(browser: Browser, baseURL: string, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
+  if (!opts.firstLaunch) await context.addInitScript(() => localStorage.setItem('velmora.privacyConsent', '1'));
+  return context;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -72,8 +80,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export interface Journey {
   readonly backend: Backend;
   readonly browser: Browser;
-  /** A fresh phone with the app opened at `address` (its entry screen by default); closed after the test. */
-  open(address?: string): Promise<Page>;
+  /**
+   * A fresh phone with the app opened at an address (its entry screen by default), as a text or with
+   * the phone's options; closed after the test.
+   */
+  open(at?: string | (PhoneOptions & { address?: string })): Promise<Page>;
 }
 
 /** Registers the hooks of a journey file: one build, one backend and one browser per file. */
@@ -107,8 +118,10 @@ export function useJourney(): Journey {
     get browser() {
       return browser!;
     },
-    async open(address = '/') {
-      const context = await newPhone(browser!, backend!.url);
+    async open(at) {
+      const opts = typeof at === 'string' ? { address: at } : (at ?? {});
+      const address = opts.address ?? '/';
+      const context = await newPhone(browser!, backend!.url, opts);
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(address);
@@ -128,7 +141,7 @@ export async function appReady(page: Page): Promise<void> {
 /** The stack as the app sees it, through its small test window. */
 export interface AppWindow {
   __velmora: {
-    nav: { push(path: string, query?: Record<string, string>): void; back(delta?: number): void };
+    nav: { push(path: string, query?: Record<string, string>): void; back(delta?: number): void; settled(): Promise<void> };
     top(): { route: string; query: Record<string, string>; title: string } | null;
     routes(): string[];
     idle(): Promise<void>;

@@ -79,6 +79,7 @@ export function hasCjkFonts() {
 /** Everything `vite build` reads: the client, the contract, the configs and the installed packages. */
 const buildInputs = [
   'app/index.html',
+  'app/privacy.json',
   'app/src',
   'contract',
   'vite.config.ts',

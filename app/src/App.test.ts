@@ -7,6 +7,7 @@ import { createMemoryPlatform } from './platform/memory';
 import { createPageStack, type AnyScreenDef } from './shell/pageStack';
 import { PULL_TRIGGER_PX } from './shell/scroll';
 import type { ScreenContext } from './shell/screen';
+import { contextKey } from './shell/context';
 
 const view = defineComponent({ render: () => h('div', { class: 'content' }, 'x') });
 
@@ -19,13 +20,19 @@ async function setup() {
     onPullDownRefresh: () => void events.push('pullDown'),
   };
   const plain: AnyScreenDef = { state: () => ({}), actions: () => ({}), onReachBottom: () => void events.push('plain reachBottom') };
+  // what the shell itself reads of the context: titles, and the session and timers of the prefetch
+  const ctx = {
+    setTitle() {},
+    session: { hasSession: () => false },
+    timers: { setTimeout: () => 0, clearTimeout() {}, now: () => 0 },
+  } as unknown as ScreenContext;
   const stack = createPageStack({
     host: createMemoryPlatform().navigation,
-    context: () => ({ setTitle() {} }) as unknown as ScreenContext,
+    context: () => ctx,
     loader: async (route) => ({ def: route === 'pages/chat/index/index' ? withEvents : plain, view }),
   });
   await stack.start('pages/index/index');
-  const wrapper = mount(App, { props: { stack }, attachTo: document.body });
+  const wrapper = mount(App, { props: { stack }, attachTo: document.body, global: { provide: { [contextKey as symbol]: ctx } } });
   const body = () => wrapper.find('.vm-screen:not([style*="display: none"]) .vm-screen__body').element as HTMLElement;
   return { stack, wrapper, events, body };
 }

@@ -18,3 +18,24 @@ export const loadScreen: ScreenLoader = async (route) => {
   const [mod, view] = await Promise.all([loadLogic(), loadView()]);
   return { def: mod.default, view: view.default };
 };
+
+/** The screens a shopper most likely opens next from home, most likely first. */
+export function likelyNextScreens(signedIn: boolean): string[] {
+  const browse = ['pages/index/storeDetail', 'pages/index/productDetails', 'pages/index/search', 'pages/index/classify'];
+  // signed out, every tap on home leads to the login screen first
+  return signedIn ? [...browse, 'pages/login/login'] : ['pages/login/login', ...browse];
+}
+
+/**
+ * Fetches the code of `routes` one after another, so the likeliest is ready soonest and the rest
+ * never competes with it; a route that fails is simply fetched again when it opens.
+ */
+export async function prefetchScreens(routes: string[], load: ScreenLoader = loadScreen): Promise<void> {
+  for (const route of routes) {
+    try {
+      await load(route);
+    } catch {
+      // opening the screen tries again and shows its own failure
+    }
+  }
+}

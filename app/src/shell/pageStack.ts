@@ -28,6 +28,8 @@ export interface StackEntry {
   view: Component | null;
   /** The route has no screen yet: the shell shows its placeholder. */
   notAvailable: boolean;
+  /** The screen's code is still on its way: the shell shows its loading state. */
+  loading: boolean;
   onShareAppMessage(): ShareAnswer;
   onShareTimeline(): ShareAnswer;
 }
@@ -53,6 +55,8 @@ export interface PageStack extends Navigator {
   pullDown(entry?: StackEntry): void;
   /** Resolves once every navigation asked for so far has been carried out. */
   idle(): Promise<void>;
+  /** Resolves once, after `idle()`, the top screen's load and show steps have finished or failed. */
+  settled(): Promise<void>;
 }
 
 export interface PageStackOptions {
@@ -81,11 +85,16 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   function fire(entry: StackEntry | undefined, name: LifecycleName, arg?: unknown): void {
+    void run(entry, name, arg);
+  }
+
+  /** Runs one step; the answer settles when the step has finished, or failed and been logged. */
+  function run(entry: StackEntry | undefined, name: LifecycleName, arg?: unknown): Promise<unknown> | undefined {
     if (!entry) return;
     try {
       const result = entry.instance.dispatch(name, arg);
       if (result && typeof (result as Promise<unknown>).then === 'function') {
-        (result as Promise<unknown>).catch((err) => log(`${entry.route} ${name} failed`, err));
+        return (result as Promise<unknown>).catch((err) => log(`${entry.route} ${name} failed`, err));
       }
     } catch (err) {
       log(`${entry.route} ${name} failed`, err);
@@ -97,17 +106,24 @@ export function createPageStack(options: PageStackOptions): PageStack {
     return { route: normalizePath(path), query: { ...fromPath, ...normalizeQuery(query) } };
   }
 
-  async function open(route: string, query: Query): Promise<StackEntry> {
-    let found: ScreenModule | null = null;
+  async function load(route: string): Promise<ScreenModule | null> {
     try {
-      found = await loader(route);
+      return await loader(route);
     } catch (err) {
       // A screen that cannot be fetched still opens, as the placeholder, so the stack stays usable.
       log(`${route} could not be loaded`, err);
+      return null;
     }
+  }
+
+  async function open(route: string, query: Query): Promise<StackEntry> {
+    return build(route, query, await load(route), nextKey++);
+  }
+
+  /** The entry of a route; `found` undefined makes the stand-in shown while its code loads. */
+  function build(route: string, query: Query, found: ScreenModule | null | undefined, key: number): StackEntry {
     const meta = findRoute(route);
     const def = found?.def ?? placeholder;
-    const key = nextKey++;
     const base = options.context();
     // Each screen sets its own bar, even when its load step finishes after another screen opened.
     const ctx: ScreenContext = {
@@ -128,7 +144,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
       title: meta?.style.navigationBarTitleText ?? '',
       customBar: meta?.style.navigationStyle === 'custom' && !!found,
       view: found?.view ? markRaw(found.view) : null,
-      notAvailable: !found,
+      notAvailable: found === null,
+      loading: found === undefined,
       onShareAppMessage: shareAnswer,
       onShareTimeline: shareAnswer,
     };
@@ -136,6 +153,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   const top = () => store.entries[store.entries.length - 1];
+  const firstSteps = new WeakMap<StackEntry, Promise<unknown>>();
 
   /** Puts a new entry on top and runs its first steps. */
   function enter(entry: StackEntry): void {
@@ -143,8 +161,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     // Read back through the reactive array so later title changes are seen by the views.
     const live = top();
     if (live.isTab) store.tabs.push(live);
-    fire(live, 'onLoad', { ...live.query });
-    fire(live, 'onShow');
+    firstSteps.set(live, Promise.all([run(live, 'onLoad', { ...live.query }), run(live, 'onShow')]));
   }
 
   function close(entry: StackEntry): void {
@@ -181,10 +198,15 @@ export function createPageStack(options: PageStackOptions): PageStack {
   async function pushNow(path: string, query?: QueryInput): Promise<void> {
     const t = target(path, query);
     if (findRoute(t.route)?.isTabBar) return switchTabNow(t.route);
-    const entry = await open(t.route, t.query);
+    const key = nextKey++;
+    const found = load(t.route);
+    // The new screen is on top at once, in its loading state, while its code may still be on its way.
     fire(top(), 'onHide');
-    enter(entry);
+    store.entries.push(build(t.route, t.query, undefined, key));
     host.pushed(buildUrl(t.route, t.query));
+    const entry = build(t.route, t.query, await found, key);
+    store.entries.pop();
+    enter(entry);
   }
 
   async function replaceNow(path: string, query?: QueryInput): Promise<void> {
@@ -258,6 +280,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     dispatch: fire,
     pullDown: (entry) => fire(entry ?? top(), 'onPullDownRefresh'),
     idle: () => enqueue(() => undefined),
+    settled: () => enqueue(() => undefined).then(async () => void (top() && (await firstSteps.get(top())))),
   };
 
   host.onBack(() => void stack.systemBack());

@@ -101,7 +101,9 @@ describe('web platform', () => {
     const platform = createWebPlatform({ navigation });
     platform.storage.setItem('token', 'abc');
     expect(localStorage.getItem('velmora:token')).toBe('"abc"');
-    await expect(platform.privacy.requestConsent()).resolves.toBe(1);
+    const consent = platform.privacy.requestConsent();
+    await vi.waitFor(() => document.querySelector<HTMLButtonElement>('.vm-privacy__btn--accept')!.click());
+    await expect(consent).resolves.toBe(1);
     platform.storage.clear();
     expect(localStorage.getItem('someone-else')).toBe('x');
     expect(localStorage.getItem('velmora:token')).toBeNull();

@@ -6,19 +6,17 @@ import type {
   OverlaySink,
   PictureService,
   Platform,
-  PrivacyService,
   SocketFactory,
   SystemService,
   UploadTransport,
 } from '../types';
 import { createWebLifecycle } from './lifecycle';
+import { createPrivacy } from './privacy';
 import { createWebStorage } from './storage';
 import { createToastUi } from './toast';
 
 export { createWebStorage, STORAGE_PREFIX } from './storage';
 
-// Kept apart from the app's prefix so that clearing the session does not forget the consent.
-const CONSENT_KEY = 'velmora.privacyConsent';
 const SOCKET_CONNECT_TIMEOUT = 60000;
 
 async function readAnswer(response: Response): Promise<HttpAnswer> {
@@ -98,16 +96,6 @@ const sockets: SocketFactory = {
   },
 };
 
-
-function createPrivacy(area: Storage): PrivacyService {
-  return {
-    async requestConsent() {
-      // The browser has no consent prompt of its own; agreeing is recorded once.
-      if (area.getItem(CONSENT_KEY) !== '1') area.setItem(CONSENT_KEY, '1');
-      return 1;
-    },
-  };
-}
 
 const pictures: Pick<PictureService, 'choose'> = {
   choose({ count }) {
