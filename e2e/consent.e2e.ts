@@ -56,8 +56,13 @@ describe('privacy consent on first launch', () => {
 
   it('remembers an agreement: the next launches ask nothing', async () => {
     const page = await journey.open({ firstLaunch: true });
+    // agreeing starts the app afresh
+    const restarted = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame() });
     await prompt(page).getByRole('button', { name: '同意', exact: true }).tap();
-    await prompt(page).waitFor({ state: 'detached' });
+    await restarted;
+    await page.waitForFunction(() => (window as unknown as AppWindow).__velmora !== undefined);
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await expect(prompt(page).count()).resolves.toBe(0);
     expect(await consent(page)).toBe('1');
     await expect(page.locator('#app').getAttribute('inert')).resolves.toBeNull();
 

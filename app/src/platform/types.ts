@@ -132,6 +132,8 @@ export interface OverlaySink {
 export interface PrivacyService {
   /** Shows the platform's consent prompt; resolves with its result code (1 agreed). */
   requestConsent(): Promise<number>;
+  /** True once an agreement is recorded with the platform (it outlives the process). */
+  agreed(): boolean;
 }
 
 export interface PermissionService {
@@ -171,6 +173,12 @@ export interface Timers {
   now(): number;
 }
 
+/** The running package. */
+export interface PackageService {
+  /** Ends this run of the app and starts it again from the beginning. */
+  restart(): void;
+}
+
 export interface SplashService {
   close(): void;
 }
@@ -192,4 +200,5 @@ export interface Platform {
   console: ConsoleService;
   timers: Timers;
   splash: SplashService;
+  appPackage: PackageService;
 }

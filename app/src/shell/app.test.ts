@@ -84,9 +84,9 @@ describe('app lifecycle', () => {
   });
 
   it.each([
-    ['agreement', 1, true, 1],
-    ['refusal', 0, false, 2],
-  ])('privacy prompt: %s is recorded; it is asked again only while not agreed', async (_name, answer, agreed, asks) => {
+    ['agreement', 1, true, 1, 1],
+    ['refusal', 0, false, 2, 0],
+  ])('privacy prompt: %s is recorded and restarts the app once agreed; it is asked again only while not agreed', async (_name, answer, agreed, asks, restarts) => {
     const consent = memoryConsent();
     const { platform } = setup('none');
     platform.privacyControl.answer(answer);
@@ -96,6 +96,17 @@ describe('app lifecycle', () => {
     expect(consent.agreed()).toBe(agreed);
     await launch();
     expect(platform.privacyControl.requests).toBe(asks);
+    expect(platform.appPackage.restarts).toBe(restarts);
+  });
+
+  it('an agreement recorded with the platform holds for the next process: no prompt, no second restart', async () => {
+    const { platform } = setup('none');
+    const launch = () =>
+      createAppLifecycle({ platform, session: { hasSession: () => false }, $ws: { ws: null, initEventHandle() {}, closeSocket() {} } }).onLaunch();
+    await launch();
+    await launch();
+    expect(platform.privacyControl.requests).toBe(1);
+    expect(platform.appPackage.restarts).toBe(1);
   });
 
   it('only logs a failing privacy prompt', async () => {

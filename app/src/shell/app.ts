@@ -16,7 +16,7 @@ export interface ConsentRecord {
 
 export interface AppLifecycleDeps {
   /** Its `appLifecycle` drives show and hide after the first show, which start-up calls. */
-  platform: Pick<Platform, 'privacy' | 'splash' | 'console' | 'appLifecycle'>;
+  platform: Pick<Platform, 'privacy' | 'splash' | 'console' | 'appPackage' | 'appLifecycle'>;
   session: Pick<SessionStore, 'hasSession'>;
   $ws: LifecycleSocket;
   /** Started on every show and never awaited. */
@@ -30,6 +30,11 @@ export interface AppLifecycle {
   onHide(): void;
 }
 
+/** The platform keeps the outcome itself: an agreement outlives the process. */
+function platformConsent(privacy: Pick<Platform['privacy'], 'agreed'>): ConsentRecord {
+  return { agreed: () => privacy.agreed(), record: () => {} };
+}
+
 export function memoryConsent(): ConsentRecord {
   let value = false;
   return { agreed: () => value, record: (agreed) => void (value = agreed) };
@@ -41,7 +46,7 @@ function logFailure(console: ConsoleService, what: string) {
 
 export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
   const { platform, session, $ws } = deps;
-  const consent = deps.consent ?? memoryConsent();
+  const consent = deps.consent ?? platformConsent(platform.privacy);
   const checkVersion = deps.checkVersion ?? (() => Promise.resolve());
 
   const lifecycle: AppLifecycle = {
@@ -49,8 +54,9 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
       if (consent.agreed()) return;
       try {
         const result = await platform.privacy.requestConsent();
-        // A browser cannot restart the app after an agreement; recording it is enough.
         consent.record(result === 1);
+        // agreeing starts the app afresh; consent is recorded, so the prompt is not asked again
+        if (result === 1) platform.appPackage.restart();
       } catch (err) {
         platform.console.error('隐私协议弹窗失败', err);
       }

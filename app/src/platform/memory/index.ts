@@ -6,6 +6,7 @@ import type {
   ConsoleService,
   OverlaySink,
   PermissionService,
+  PackageService,
   PhoneService,
   PictureService,
   Platform,
@@ -58,6 +59,10 @@ export interface MemoryConsole extends ConsoleService {
   readonly errors: string[];
 }
 
+export interface MemoryPackage extends PackageService {
+  readonly restarts: number;
+}
+
 export interface MemorySplash extends SplashService {
   readonly closed: boolean;
 }
@@ -81,6 +86,7 @@ export interface MemoryPlatform extends Platform {
   phone: MemoryPhone;
   console: MemoryConsole;
   splash: MemorySplash;
+  appPackage: MemoryPackage;
   backend: ScriptedBackend;
   uploadsControl: UploadsControl;
   socketsControl: SocketsControl;
@@ -117,11 +123,15 @@ export function createMemoryPlatform(opts: { overlays?: OverlaySink } = {}): Mem
 
   let privacyAnswer: number | Error = 1;
   let privacyRequests = 0;
+  let privacyAgreed = false;
   const privacy: PrivacyService = {
     requestConsent() {
       privacyRequests += 1;
-      return privacyAnswer instanceof Error ? Promise.reject(privacyAnswer) : Promise.resolve(privacyAnswer);
+      if (privacyAnswer instanceof Error) return Promise.reject(privacyAnswer);
+      privacyAgreed = privacyAnswer === 1;
+      return Promise.resolve(privacyAnswer);
     },
+    agreed: () => privacyAgreed,
   };
 
   const pictureQueue: string[][] = [];
@@ -150,6 +160,7 @@ export function createMemoryPlatform(opts: { overlays?: OverlaySink } = {}): Mem
   const errors: string[] = [];
   const line = (args: unknown[]) => args.map(formatLogArg).join(' ');
   let splashClosed = false;
+  let restarts = 0;
 
   return {
     storage: createStorage(),
@@ -186,6 +197,14 @@ export function createMemoryPlatform(opts: { overlays?: OverlaySink } = {}): Mem
       },
       close() {
         splashClosed = true;
+      },
+    },
+    appPackage: {
+      get restarts() {
+        return restarts;
+      },
+      restart() {
+        restarts += 1;
       },
     },
     backend,

@@ -205,6 +205,10 @@ export function createWebPlatform(opts: { navigation: NavigationHost; overlays?:
       clearTimeout: (handle) => window.clearTimeout(handle as number),
       now: () => Date.now(),
     },
+    appPackage: {
+      // a browser's restart of the app is a fresh load of its entry page
+      restart: () => window.location.reload(),
+    },
     splash: {
       close() {
         const splash = document.getElementById('splash');

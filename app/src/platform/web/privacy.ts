@@ -60,5 +60,6 @@ export function createPrivacy(area: Storage, opts: PrivacyOptions = {}): Privacy
       });
       return pending;
     },
+    agreed: () => read(area) === AGREED,
   };
 }
