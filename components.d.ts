@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BtnList: typeof import('./app/src/components/btnList.vue')['default']
     ListState: typeof import('./app/src/components/listState.vue')['default']
     Model: typeof import('./app/src/components/model.vue')['default']
     Model1: typeof import('./app/src/components/model1.vue')['default']

@@ -82,6 +82,8 @@ describe('back closes the topmost overlay first', () => {
 
   it('goods details: back closes the preview, then the option sheet, keeping the page and the choice', async () => {
     const page = await journey.open();
+    // checkout loads the shopper's address and balance: signed out it would open login over itself
+    await signIn(page);
     const goods = demo.goods.find((g) => g.goodsRuleType === 1 && g.attrs.length >= 2 && g.attrs[0].detail.length > 1)!;
     expect(goods).toBeDefined();
     await push(page, 'pages/index/productDetails', { id: String(goods.id) });

@@ -173,6 +173,33 @@ export interface Timers {
   now(): number;
 }
 
+export type PaymentProvider = 'wxpay' | 'alipay';
+
+/**
+ * One payment through the platform's provider. The order info is the backend's payment order:
+ * for WeChat Pay the record parsed from its JSON text, for Alipay the order string as it came.
+ */
+export type PaymentRequest = (
+  | { provider: 'wxpay'; orderInfo: Record<string, unknown> }
+  | { provider: 'alipay'; orderInfo: string }
+) & {
+  /** Yuan the screen expects to pay; shown only where the provider's own sheet cannot read it. */
+  amount?: number;
+};
+
+/** A cancelled payment is a failure too; screens look at `ok` alone. */
+export type PaymentResult = { ok: true } | { ok: false; reason: 'cancelled' | 'failed'; message?: string };
+
+export interface PaymentService {
+  /** Never rejects: every way a payment can end is a result. */
+  request(req: PaymentRequest): Promise<PaymentResult>;
+}
+
+export interface ClipboardService {
+  /** Resolves once the text is on the clipboard; rejects when the platform refused. */
+  write(text: string): Promise<void>;
+}
+
 /** The running package. */
 export interface PackageService {
   /** Ends this run of the app and starts it again from the beginning. */
@@ -200,5 +227,7 @@ export interface Platform {
   console: ConsoleService;
   timers: Timers;
   splash: SplashService;
+  payment: PaymentService;
+  clipboard: ClipboardService;
   appPackage: PackageService;
 }

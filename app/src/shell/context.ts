@@ -33,6 +33,8 @@ export function createScreenContext({
     ui: platform.ui,
     pictures: platform.pictures,
     system: platform.system,
+    payment: platform.payment,
+    clipboard: platform.clipboard,
     pic: (path) => picUrl(config.imgUrl, path),
     // The page stack gives every screen its own setTitle, which lands here for the screen on top.
     setTitle: (text) => platform.titleBar.setTitle(text),

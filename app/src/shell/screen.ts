@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PictureService, SystemService, Timers, UiService } from '../platform/types';
+import type { ClipboardService, PaymentService, PictureService, SystemService, Timers, UiService } from '../platform/types';
 import type { Https, PermissionStore, SessionStore, Utils } from '../utils/types';
 import type { SocketService } from '../utils/socketService';
 
@@ -36,6 +36,8 @@ export interface ScreenContext {
   ui: UiService;
   pictures: PictureService;
   system: SystemService;
+  payment: PaymentService;
+  clipboard: ClipboardService;
   /** Absolute address of a picture path the backend gave (relative paths go below `imgUrl`). */
   pic(path: string | null | undefined): string;
   /** Sets the title of the screen on top (the one loading). */

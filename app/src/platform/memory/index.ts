@@ -16,6 +16,8 @@ import type {
 import { createBackend, createUploads, type ScriptedBackend, type UploadsControl } from './http';
 import { createAppLifecycleHost, type MemoryAppLifecycle } from './lifecycle';
 import { createNavigationHost, type MemoryNavigationHost } from './navigation';
+import { createMemoryPayment, type MemoryPayment } from './payment';
+import { createMemoryClipboard, type MemoryClipboard } from './clipboard';
 import { createSockets, type SocketsControl } from './sockets';
 import { createStorage, type MemoryStorage } from './storage';
 import { createUi, type MemoryTitleBar, type MemoryUi } from './ui';
@@ -23,6 +25,8 @@ import { createUi, type MemoryTitleBar, type MemoryUi } from './ui';
 export * from './http';
 export * from './lifecycle';
 export * from './navigation';
+export * from './payment';
+export * from './clipboard';
 export * from './sockets';
 export * from './storage';
 export * from './ui';
@@ -86,6 +90,8 @@ export interface MemoryPlatform extends Platform {
   phone: MemoryPhone;
   console: MemoryConsole;
   splash: MemorySplash;
+  payment: MemoryPayment;
+  clipboard: MemoryClipboard;
   appPackage: MemoryPackage;
   backend: ScriptedBackend;
   uploadsControl: UploadsControl;
@@ -199,6 +205,8 @@ export function createMemoryPlatform(opts: { overlays?: OverlaySink } = {}): Mem
         splashClosed = true;
       },
     },
+    payment: createMemoryPayment(),
+    clipboard: createMemoryClipboard(),
     appPackage: {
       get restarts() {
         return restarts;

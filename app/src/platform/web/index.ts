@@ -4,6 +4,7 @@ import type {
   HttpTransport,
   NavigationHost,
   OverlaySink,
+  PaymentService,
   PictureService,
   Platform,
   SocketFactory,
@@ -11,6 +12,7 @@ import type {
   UploadTransport,
 } from '../types';
 import { createWebLifecycle } from './lifecycle';
+import { createWebClipboard } from './clipboard';
 import { createPrivacy } from './privacy';
 import { createWebStorage } from './storage';
 import { createToastUi } from './toast';
@@ -158,6 +160,23 @@ async function loadImagePreview() {
   return showImagePreview;
 }
 
+// The cashier sheet is only needed when someone pays, so it stays out of the entry bundle.
+function lazyPayment(overlays?: OverlaySink): PaymentService {
+  let cashier: Promise<PaymentService> | undefined;
+  return {
+    request(req) {
+      cashier ??= import('./payment').then((m) => m.createWebPayment({ overlays }));
+      return cashier.then(
+        (sheet) => sheet.request(req),
+        () => {
+          cashier = undefined;
+          return { ok: false, reason: 'failed' };
+        },
+      );
+    },
+  };
+}
+
 function safeAreaTop(): number {
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);';
@@ -205,6 +224,8 @@ export function createWebPlatform(opts: { navigation: NavigationHost; overlays?:
       clearTimeout: (handle) => window.clearTimeout(handle as number),
       now: () => Date.now(),
     },
+    payment: lazyPayment(opts.overlays),
+    clipboard: createWebClipboard(),
     appPackage: {
       // a browser's restart of the app is a fresh load of its entry page
       restart: () => window.location.reload(),
