@@ -227,6 +227,50 @@ describe('my hub, cart and address book', () => {
     expect(await routes(page)).toEqual(['pages/my/my', 'pages/my/cart']);
   });
 
+  it('checks out from the cart with the selection grouped by store, and chooses another address in the book', async () => {
+    const page = await journey.open();
+    await openHub(page);
+    await signInFromLogin(page);
+    await openHub(page);
+    await onTop(page, 'pages/my/my');
+    await visible(page).getByRole('button', { name: '购物车' }).tap();
+    await onTop(page, 'pages/my/cart');
+    const cart = visible(page);
+    await cart.locator('.cart__store-name').first().waitFor();
+    const stores = await cart.locator('.cart__store-name').allInnerTexts();
+    await cart.getByRole('checkbox', { name: '全选', exact: true }).tap();
+    const total = await cart.locator('.cart__sum .priceTag').innerText();
+    await cart.getByRole('button', { name: '提交订单' }).tap();
+    await onTop(page, 'pages/index/pay');
+    const handoff = JSON.parse((await page.evaluate(() => (window as unknown as AppWindow).__velmora.top()))!.query.item) as {
+      storeName: string;
+    }[];
+    expect(handoff.map((e) => e.storeName)).toEqual(stores);
+
+    const checkout = visible(page);
+    const address = checkout.getByRole('button', { name: '选择收货地址' });
+    await address.locator('.pay__recipient').waitFor();
+    const before = await address.locator('.pay__address-line').innerText();
+    await address.tap();
+    await onTop(page, 'pages/my/address');
+    expect((await page.evaluate(() => (window as unknown as AppWindow).__velmora.top()))!.query).toEqual({ type: '1' });
+    const book = visible(page);
+    await book.getByText('请选择收货地址').waitFor();
+    // the tools of a card do not choose it
+    const other = book.locator('.address__card', { hasNotText: before }).first();
+    await other.getByRole('button', { name: /^编辑/ }).tap();
+    await onTop(page, 'pages/my/addAddress');
+    await page.goBack();
+    await onTop(page, 'pages/my/address');
+    const line = await other.locator('.address__line').innerText();
+    await shoot(page, 'address-choose');
+    await other.locator('.address__body').tap();
+    await onTop(page, 'pages/index/pay');
+    await expect.poll(() => address.locator('.pay__address-line').innerText()).toBe(line);
+    expect(await routes(page)).toEqual(['pages/my/my', 'pages/my/cart', 'pages/index/pay']);
+    expect(total).toMatch(/^￥\d+\.\d\d$/);
+  });
+
   it('adds an address with the region picker and finds it in the book, the default kept', async () => {
     const page = await journey.open();
     await openHub(page);

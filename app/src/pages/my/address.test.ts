@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../test/kit';
 import screen, { AFTER_CHANGE_MS, addressLine } from './address';
+import checkout from '../index/pay';
+import cart from './cart';
 import type { AddressRecord } from '../../../../contract/records';
 
 function address(id: number, defaultFlag: AddressRecord['defaultFlag'] = '0'): AddressRecord {
@@ -136,6 +138,18 @@ describe('address book: choose mode', () => {
     nav.belowState = { address: null, remark: '' };
     page.actions.choose(page.state.list[1]);
     expect(nav.belowState).toEqual({ address: address(2), remark: '' });
+    expect(nav.log).toEqual([{ verb: 'back', delta: 1 }]);
+  });
+
+  it.each([
+    ['checkout', checkout, true],
+    ['another screen', cart, false],
+  ])('with %s below, the pick lands there: %s; it goes back either way', async (_n, def, lands) => {
+    const { page, nav } = await setup({ type: '1' });
+    const state: Record<string, unknown> = { address: '' };
+    nav.below = () => ({ route: 'pages/index/pay', state, def });
+    page.actions.choose(page.state.list[0]);
+    expect(state.address).toEqual(lands ? address(1, 1) : '');
     expect(nav.log).toEqual([{ verb: 'back', delta: 1 }]);
   });
 

@@ -1,5 +1,7 @@
 import { toRaw } from 'vue';
+import { handBack } from '../../shell/handBack';
 import { defineScreen } from '../../shell/screen';
+import checkout, { addressLine } from '../index/pay';
 import { createPagedList, newListView } from '../../utils/pagedList';
 import type { AddressRecord } from '../../../../contract/records';
 
@@ -10,10 +12,7 @@ export function isDefault(address: Pick<AddressRecord, 'defaultFlag'>): boolean 
   return String(address.defaultFlag) === '1';
 }
 
-/** The second line of an address everywhere: region, street, one blank, house number. */
-export function addressLine(address: Pick<AddressRecord, 'address' | 'addressDetails' | 'houseNo'>): string {
-  return `${address.address ?? ''}${address.addressDetails ?? ''} ${address.houseNo ?? ''}`;
-}
+export { addressLine };
 
 export default defineScreen({
   state: () => ({
@@ -82,9 +81,7 @@ export default defineScreen({
       /** Choose mode only: hands the whole record to the screen below and goes back. */
       choose(address: AddressRecord) {
         if (!actions.choosing()) return;
-        const below = ctx.nav.below();
-        if (below) below.state.address = { ...toRaw(address) };
-        ctx.nav.back();
+        handBack(ctx.nav, checkout, { address: { ...toRaw(address) } });
       },
       add() {
         ctx.nav.push('pages/my/addAddress');
