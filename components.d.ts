@@ -15,9 +15,11 @@ declare module 'vue' {
     ListState: typeof import('./app/src/components/listState.vue')['default']
     Model: typeof import('./app/src/components/model.vue')['default']
     Model1: typeof import('./app/src/components/model1.vue')['default']
+    PriceTag: typeof import('./app/src/components/priceTag.vue')['default']
     Product: typeof import('./app/src/components/product.vue')['default']
     RegionPicker: typeof import('./app/src/components/regionPicker.vue')['default']
     RichText: typeof import('./app/src/components/richText.vue')['default']
+    RoundCheck: typeof import('./app/src/components/roundCheck.vue')['default']
     StoreComment: typeof import('./app/src/components/storeComment.vue')['default']
     UploadGrid: typeof import('./app/src/components/uploadGrid.vue')['default']
     VanArea: typeof import('vant/es')['Area']
@@ -26,6 +28,7 @@ declare module 'vue' {
     VanPopup: typeof import('vant/es')['Popup']
     VanRate: typeof import('vant/es')['Rate']
     VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeCell: typeof import('vant/es')['SwipeCell']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
   }
 }

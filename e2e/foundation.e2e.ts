@@ -108,7 +108,8 @@ describe('foundation', () => {
   });
 
   it.each([
-    ['a tab, alone', '/#/pages/my/my', ['pages/my/my']],
+    // (the my tab, signed out, asks for login above itself: its own journey covers that link)
+    ['a tab, alone', '/#/pages/chat/chat', ['pages/chat/chat']],
     ['home, for an unknown route', '/#/pages/nowhere/x?id=1', ['pages/index/index']],
     ['home, for banner details from outside', '/#/pages/index/bannerInfo?remark=%3Ch1%3E%E9%80%9A%E7%9F%A5%3C%2Fh1%3E', ['pages/index/index']],
   ])('a link opens %s', async (_name, address, expected) => {

@@ -1,0 +1,323 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { AddressRecord, ApiResponse, CartGroupRow, ListPage, UserRecord } from '../contract/records';
+import { API_BASE_PATH, operations } from '../contract/operations';
+import { balanceFigures } from '../app/src/pages/my/my';
+import { expectAccessible } from './axe';
+import { screenshot, useJourney, type AppWindow } from './harness';
+
+const journey = useJourney();
+
+const routes = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.routes());
+const visible = (page: Page) => page.locator('.vm-screen:visible');
+
+async function onTop(page: Page, route: string) {
+  await page.waitForFunction((r) => (window as unknown as AppWindow).__velmora.top()?.route === r, route);
+  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
+}
+
+async function shoot(page: Page, name: string) {
+  // pictures in view have loaded (lazy ones further down wait for the scroll)
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((img) => {
+      const r = img.getBoundingClientRect();
+      return img.complete || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight;
+    }),
+  );
+  await page.waitForTimeout(300); // transitions come to rest
+  await screenshot(page, `hub-${name}`);
+}
+
+/** White (or light) text over a picture: its contrast against the lightest pixel behind it. */
+async function backdropContrast(page: Page, target: Locator, fg: [number, number, number]): Promise<number> {
+  const box = (await target.boundingBox())!;
+  // held by handle: hidden, the element leaves the accessibility tree its locator searches
+  const el = (await target.elementHandle())!;
+  await el.evaluate((e) => ((e as HTMLElement).style.visibility = 'hidden'));
+  const png = await page.screenshot({ clip: box, scale: 'css' });
+  await el.evaluate((e) => ((e as HTMLElement).style.visibility = ''));
+  const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  const lightest = await page.evaluate(async (b64) => {
+    // decoded here, not fetched: the app's policy allows no data: connections
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let max = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      const [r, gg, bb] = [px[i], px[i + 1], px[i + 2]].map((c) =>
+        c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4,
+      );
+      max = Math.max(max, 0.2126 * r + 0.7152 * gg + 0.0722 * bb);
+    }
+    return max;
+  }, png.toString('base64'));
+  const l = 0.2126 * lin(fg[0]) + 0.7152 * lin(fg[1]) + 0.0722 * lin(fg[2]);
+  return (Math.max(l, lightest) + 0.05) / (Math.min(l, lightest) + 0.05);
+}
+
+/** Controls of `selector` on the top screen whose 44 px square around the centre answers elsewhere. */
+async function smallTouchAreas(page: Page, selector: string): Promise<string[]> {
+  const all = visible(page).locator(selector);
+  const n = await all.count();
+  expect(n, `${selector} is on the screen`).toBeGreaterThan(0);
+  const missed: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const el = all.nth(i);
+    await el.scrollIntoViewIfNeeded();
+    const misses = await el.evaluate((node) => {
+      const r = node.getBoundingClientRect();
+      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+      const out: string[] = [];
+      for (const dx of [-21, 0, 21]) {
+        for (const dy of [-21, 0, 21]) {
+          const hit = document.elementFromPoint(cx + dx, cy + dy);
+          if (!hit || !(hit === node || node.contains(hit))) out.push(`${dx},${dy}`);
+        }
+      }
+      return out;
+    });
+    if (misses.length) missed.push(`${selector} #${i + 1}: ${misses.join(' ')}`);
+  }
+  return missed;
+}
+
+async function api<T>(name: keyof typeof operations, params: Record<string, string | number>, token = ''): Promise<T> {
+  const { method, path } = operations[name];
+  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  const url = `${journey.backend.url}${API_BASE_PATH}${path}${method === 'GET' ? `?${body}` : ''}`;
+  const res = await fetch(url, {
+    method,
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: method === 'GET' ? undefined : body,
+  });
+  return (await res.json()) as T;
+}
+
+const ACCOUNT = { loginAccount: '13800000001', loginPassword: 'velmora123', nickName: '小龙' };
+
+async function signInFromLogin(page: Page) {
+  await onTop(page, 'pages/login/login');
+  const login = visible(page);
+  await login.getByRole('checkbox').tap();
+  await login.getByPlaceholder('请填写账号').fill(ACCOUNT.loginAccount);
+  await login.getByPlaceholder('请填写密码').fill(ACCOUNT.loginPassword);
+  await login.getByPlaceholder('请填写网名').fill(ACCOUNT.nickName);
+  await login.getByRole('button', { name: '登 录' }).tap();
+  await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
+}
+
+async function openHub(page: Page) {
+  await visible(page).locator('.vm-tabbar__item', { hasText: '我的' }).tap();
+}
+
+describe('my hub, cart and address book', () => {
+  it('signed out, the hub opens login; backing out of it returns to the home tab, not to login again', async () => {
+    const page = await journey.open();
+    await openHub(page);
+    await onTop(page, 'pages/login/login');
+    await page.goBack();
+    await onTop(page, 'pages/index/index');
+    expect(await routes(page)).toEqual(['pages/index/index']);
+    // the next visit of the tab asks again
+    await openHub(page);
+    await onTop(page, 'pages/login/login');
+  });
+
+  it('a link to the hub, signed out, opens login above it; back from there lands on home', async () => {
+    const page = await journey.open('/#/pages/my/my');
+    await onTop(page, 'pages/login/login');
+    expect(await routes(page)).toEqual(['pages/my/my', 'pages/login/login']);
+    await page.goBack();
+    await onTop(page, 'pages/index/index');
+    expect(await routes(page)).toEqual(['pages/index/index']);
+  });
+
+  it('shows the record, opens the cart from its icon, selects by store and all, changes and removes a line', async () => {
+    const page = await journey.open();
+    await openHub(page);
+    await signInFromLogin(page);
+    const token = (await api<ApiResponse<string>>('login', ACCOUNT)).data!;
+    const user = (await api<ApiResponse<UserRecord>>('getUserInfoApi', {}, token)).data!;
+
+    await openHub(page);
+    await onTop(page, 'pages/my/my');
+    const hub = visible(page);
+    await hub.getByRole('heading', { name: user.nickName }).waitFor();
+    const { dragon, crystal } = balanceFigures(user.accountAmount);
+    await expect(hub.locator('.my__figure-num').allInnerTexts()).resolves.toEqual([user.cumulativeGain.toFixed(2), dragon, crystal]);
+    await expect(hub.locator('.my__badge').innerText()).resolves.toBe(user.ttUserIdentity!.name);
+    await shoot(page, 'hub');
+    await expectAccessible(page, 'hub');
+    // the white title and the accent link keep their contrast over the header picture
+    expect(await backdropContrast(page, hub.getByRole('heading', { name: '我的', exact: true }), [255, 255, 255])).toBeGreaterThanOrEqual(
+      4.5,
+    );
+    expect(await backdropContrast(page, hub.getByRole('button', { name: '升级身份>' }), [255, 195, 77])).toBeGreaterThanOrEqual(4.5);
+    expect(await backdropContrast(page, hub.getByRole('heading', { name: user.nickName }), [255, 255, 255])).toBeGreaterThanOrEqual(4.5);
+
+    for (const sel of ['.my__cart', '.my__upgrade', '.my__more', '.my__cell', '.my__banner'])
+      expect(await smallTouchAreas(page, sel)).toEqual([]);
+    await visible(page)
+      .locator('main')
+      .evaluate((el) => el.scrollTo(0, 0));
+
+    await hub.getByRole('button', { name: '购物车' }).tap();
+    await onTop(page, 'pages/my/cart');
+    const groups = (await api<ListPage<CartGroupRow>>('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, token)).rows!;
+    expect(groups.length).toBeGreaterThanOrEqual(2);
+    const cart = visible(page);
+    const storeNames = cart.locator('.cart__store-name');
+    await expect.poll(() => storeNames.allInnerTexts()).toEqual(groups.map((g) => g.storeName));
+    const total = cart.locator('.cart__sum .priceTag');
+    await expect(total.innerText()).resolves.toBe('￥0.00');
+
+    const [first, second] = groups;
+    const sum = (lines: CartGroupRow['ttGoodsCartList']) => lines.reduce((s, l) => s + l.ttGoodsAttrValue.price * l.cartNum, 0);
+    await cart.getByRole('checkbox', { name: `全选${first.storeName}的商品` }).tap();
+    await expect(total.innerText()).resolves.toBe(`￥${sum(first.ttGoodsCartList).toFixed(2)}`);
+    await cart.getByRole('checkbox', { name: '全选', exact: true }).tap();
+    const everything = groups.flatMap((g) => g.ttGoodsCartList);
+    await expect(total.innerText()).resolves.toBe(`￥${sum(everything).toFixed(2)}`);
+    for (const sel of ['.roundCheck', '.cart__step-btn', '.cart__store', '.cart__submit'])
+      expect(await smallTouchAreas(page, sel)).toEqual([]);
+    await visible(page)
+      .locator('main')
+      .evaluate((el) => el.scrollTo(0, 0));
+    await shoot(page, 'cart-all');
+    await expectAccessible(page, 'cart-all');
+
+    // one more of the first line: shown at once and kept by the backend
+    const line = first.ttGoodsCartList[0];
+    const row = cart.locator('.cart__line', { hasText: line.ttGoodsVo.name });
+    await row.getByRole('button', { name: '增加' }).tap();
+    await expect(row.locator('.cart__num').innerText()).resolves.toBe(String(line.cartNum + 1));
+    await expect
+      .poll(async () => {
+        const now = (await api<ListPage<CartGroupRow>>('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, token)).rows!;
+        return now.flatMap((g) => g.ttGoodsCartList).find((l) => l.id === line.id)?.cartNum;
+      })
+      .toBe(line.cartNum + 1);
+
+    // swipe the last line of the second store away and remove it
+    const gone = second.ttGoodsCartList[second.ttGoodsCartList.length - 1];
+    const cell = cart.locator('.van-swipe-cell', { hasText: gone.ttGoodsVo.name });
+    const box = (await cell.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 30, y }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 30 - i * 20, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const remove = cell.getByRole('button', { name: `删除${gone.ttGoodsVo.name}` });
+    await expect.poll(async () => (await remove.boundingBox())?.x ?? Infinity).toBeLessThan(box.x + box.width);
+    await shoot(page, 'cart-swiped');
+    await expectAccessible(page, 'cart-swiped');
+    await remove.tap();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('您确定要删除该购物车商品吗？').waitFor();
+    await shoot(page, 'cart-remove');
+    await expectAccessible(page, 'cart-remove');
+    await dialog.getByRole('button', { name: '确认' }).tap();
+    await cart.locator('.cart__line', { hasText: gone.ttGoodsVo.name }).waitFor({ state: 'detached' });
+    await expect(total.innerText()).resolves.toBe('￥0.00');
+    expect(await routes(page)).toEqual(['pages/my/my', 'pages/my/cart']);
+  });
+
+  it('checks out from the cart with the selection grouped by store, and chooses another address in the book', async () => {
+    const page = await journey.open();
+    await openHub(page);
+    await signInFromLogin(page);
+    await openHub(page);
+    await onTop(page, 'pages/my/my');
+    await visible(page).getByRole('button', { name: '购物车' }).tap();
+    await onTop(page, 'pages/my/cart');
+    const cart = visible(page);
+    await cart.locator('.cart__store-name').first().waitFor();
+    const stores = await cart.locator('.cart__store-name').allInnerTexts();
+    await cart.getByRole('checkbox', { name: '全选', exact: true }).tap();
+    const total = await cart.locator('.cart__sum .priceTag').innerText();
+    await cart.getByRole('button', { name: '提交订单' }).tap();
+    await onTop(page, 'pages/index/pay');
+    const handoff = JSON.parse((await page.evaluate(() => (window as unknown as AppWindow).__velmora.top()))!.query.item) as {
+      storeName: string;
+    }[];
+    expect(handoff.map((e) => e.storeName)).toEqual(stores);
+
+    const checkout = visible(page);
+    const address = checkout.getByRole('button', { name: '选择收货地址' });
+    await address.locator('.pay__recipient').waitFor();
+    const before = await address.locator('.pay__address-line').innerText();
+    await address.tap();
+    await onTop(page, 'pages/my/address');
+    expect((await page.evaluate(() => (window as unknown as AppWindow).__velmora.top()))!.query).toEqual({ type: '1' });
+    const book = visible(page);
+    await book.getByText('请选择收货地址').waitFor();
+    // the tools of a card do not choose it
+    const other = book.locator('.address__card', { hasNotText: before }).first();
+    await other.getByRole('button', { name: /^编辑/ }).tap();
+    await onTop(page, 'pages/my/addAddress');
+    await page.goBack();
+    await onTop(page, 'pages/my/address');
+    const line = await other.locator('.address__line').innerText();
+    await shoot(page, 'address-choose');
+    await other.locator('.address__body').tap();
+    await onTop(page, 'pages/index/pay');
+    await expect.poll(() => address.locator('.pay__address-line').innerText()).toBe(line);
+    expect(await routes(page)).toEqual(['pages/my/my', 'pages/my/cart', 'pages/index/pay']);
+    expect(total).toMatch(/^￥\d+\.\d\d$/);
+  });
+
+  it('adds an address with the region picker and finds it in the book, the default kept', async () => {
+    const page = await journey.open();
+    await openHub(page);
+    await signInFromLogin(page);
+    await openHub(page);
+    await onTop(page, 'pages/my/my');
+    await visible(page).getByRole('button', { name: '我的地址' }).tap();
+    await onTop(page, 'pages/my/address');
+    const book = visible(page);
+    await book.locator('.address__card').first().waitFor();
+    const before = await book.locator('.address__card').count();
+    for (const sel of ['.address__tool', '.address__add']) expect(await smallTouchAreas(page, sel)).toEqual([]);
+    await shoot(page, 'address');
+    await expectAccessible(page, 'address');
+
+    await book.getByRole('button', { name: '添加地址' }).tap();
+    await onTop(page, 'pages/my/addAddress');
+    const form = visible(page);
+    await expect(form.getByPlaceholder('请输入详细地址').count()).resolves.toBe(0);
+    await form.getByRole('button', { name: /所在地区/ }).tap();
+    const picker = page.locator('.regionPicker .van-picker');
+    await picker.locator('.van-picker-column__item').first().waitFor();
+    await shoot(page, 'address-region');
+    await expectAccessible(page, 'address-region');
+    await page.locator('.van-picker__confirm').tap();
+    await picker.waitFor({ state: 'hidden' });
+    await form.getByText('陕西省西安市雁塔区').waitFor();
+    await form.getByPlaceholder('请输入详细地址').fill('科技路10号 旺座国际');
+    await form.getByPlaceholder('请输入门牌号').fill('B座808');
+    await form.getByPlaceholder('请填写收件人').fill('赵一鸣');
+    await form.getByPlaceholder('请填写手机号').fill('139a1234-5678');
+    await expect(form.getByPlaceholder('请填写手机号').inputValue()).resolves.toBe('13912345678');
+    await shoot(page, 'address-form');
+    await expectAccessible(page, 'address-form');
+    for (const sel of ['.addAddress__switch', '.addAddress__region', '.addAddress__input'])
+      expect(await smallTouchAreas(page, sel)).toEqual([]);
+    await form.getByRole('button', { name: '提交' }).tap();
+
+    await onTop(page, 'pages/my/address');
+    const added = book.locator('.address__card', { hasText: '赵一鸣' });
+    await added.waitFor();
+    await expect(added.locator('.address__line').innerText()).resolves.toBe('陕西省西安市雁塔区科技路10号 旺座国际 B座808');
+    await expect(book.locator('.address__card').count()).resolves.toBe(before + 1);
+    await expect(added.getByRole('button', { name: /设为默认/ }).getAttribute('aria-pressed')).resolves.toBe('false');
+
+    const token = (await api<ApiResponse<string>>('login', ACCOUNT)).data!;
+    const rows = (await api<ListPage<AddressRecord>>('getAddressListApi', { pageNum: 1, pageSize: 50 }, token)).rows!;
+    expect(rows.filter((a) => String(a.defaultFlag) === '1')).toHaveLength(1);
+  });
+});
