@@ -41,8 +41,6 @@ export interface SharedWire {
   encoded: Map<string, Buffer>;
 }
 
-let triggerSerial = 0;
-
 function forget(state: DbState): void {
   for (const cache of state.caches.values()) {
     cache.entries.clear();
@@ -60,7 +58,7 @@ function dataVersion(db: Db): number {
  */
 function watch(db: Db): DbState {
   const state: DbState = { caches: new Map(), dataVersion: 0 };
-  const fn = `velmora_shared_written_${++triggerSerial}`;
+  const fn = 'velmora_shared_written';
   db.function(fn, { deterministic: false }, () => {
     forget(state);
     return null;

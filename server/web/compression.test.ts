@@ -124,6 +124,16 @@ describe('compressed answers', () => {
   });
 });
 
+describe('drawn pictures', () => {
+  it('go out compressed when big enough, still cached for a year', async () => {
+    const res = await get(server.base, '/files/demo/goods/12.svg', { 'accept-encoding': 'gzip, deflate, br' });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(decode(res.body, 'br').toString()).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);
+  });
+});
+
 describe('the document and the build assets', () => {
   it.each<[string, string | undefined]>([
     ['gzip, deflate, br', 'br'],
