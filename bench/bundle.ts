@@ -34,9 +34,9 @@ export async function bundleSizes(): Promise<{ js: number; css: number }> {
       );
     });
     await page.goto(server.url + '/', { waitUntil: 'load' });
-    await page.waitForFunction(() => '__velmora' in window);
-    // the first screen has its answers: what is fetched from here on is the next screens' code
-    await page.evaluate(() => (window as unknown as { __velmora: { nav: { settled(): Promise<void> } } }).__velmora.nav.settled());
+    // the first screen has its answers once its first store card is there (the production build has
+    // no test hook to ask): what is fetched from here on is the next screens' code
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('button')).some((b) => b.textContent?.trim() === '进店逛逛'));
     settled = true;
     await page.waitForLoadState('networkidle');
     await Promise.all(pending);

@@ -1,4 +1,4 @@
-// Lighthouse mobile run (default throttling) of the home tab with demo data; median of three runs.
+// Lighthouse mobile runs (default throttling) of the home tab with demo data.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromiumPath, ownLaunchFlags } from '../scripts/lib.mjs';
@@ -6,17 +6,19 @@ import { serveDemo } from './serve';
 
 export interface LighthouseFigures {
   score: number;
+  fcp: number;
   lcp: number;
   tbt: number;
   cls: number;
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
-export async function lighthouseHome(runs = 3): Promise<LighthouseFigures> {
+/** Every run's figures; the medians are the caller's to take. */
+export async function lighthouseHome(runs = 5): Promise<LighthouseFigures[]> {
   const server = await serveDemo();
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', ...ownLaunchFlags()] });
   const results: LighthouseFigures[] = [];
@@ -31,12 +33,13 @@ export async function lighthouseHome(runs = 3): Promise<LighthouseFigures> {
       const lhr = r!.lhr;
       const fig = {
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        fcp: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
         lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
         tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
         cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
       };
       console.log(
-        `  run ${i + 1}: score ${fig.score}, LCP ${Math.round(fig.lcp)} ms, TBT ${Math.round(fig.tbt)} ms, CLS ${fig.cls.toFixed(3)}`,
+        `  run ${i + 1}: score ${fig.score}, FCP ${Math.round(fig.fcp)} ms, LCP ${Math.round(fig.lcp)} ms, TBT ${Math.round(fig.tbt)} ms, CLS ${fig.cls.toFixed(3)}`,
       );
       results.push(fig);
     }
@@ -44,10 +47,5 @@ export async function lighthouseHome(runs = 3): Promise<LighthouseFigures> {
     await chrome.kill();
     await server.close();
   }
-  return {
-    score: median(results.map((r) => r.score)),
-    lcp: median(results.map((r) => r.lcp)),
-    tbt: median(results.map((r) => r.tbt)),
-    cls: median(results.map((r) => r.cls)),
-  };
+  return results;
 }

@@ -8,16 +8,20 @@ import { tmpdir } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { API_BASE_PATH, operationNames, operations } from '../contract/operations';
 import { setHashConcurrency, sweepSessions, userForToken, type SessionPolicy } from './auth';
 import { DEFAULT_LIMITS, type Limits } from './config';
 import { isEmpty, openDb, type Db } from './db/index';
 import { seed as seedDemo } from './db/seed';
+import { compress, MIN_COMPRESSED_BYTES, negotiate, varyOnEncoding, type Coding } from './http/compression';
 import { ApiError, fail, MSG_NOT_OPEN, MSG_SERVER_ERROR, MSG_SESSION_EXPIRED, type Envelope } from './http/envelope';
 import { flatten } from './http/params';
+import { answerSchemas } from './http/schemas';
 import { handlers } from './ops/index';
 import { registerOperator } from './operator';
 import { registerSandbox } from './orders/sandbox';
+import { sharedWire, type SharedWire } from './ops/shared';
 import type { RoutedOp, UserOpContext } from './ops/types';
 import { renderDemoPicture } from './pictures/index';
 import { createHub, type Hub } from './realtime/hub';
@@ -64,6 +68,9 @@ declare module 'fastify' {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const YEAR = 365 * 24 * 3600;
 const MAINTENANCE_MS = 10 * 60_000;
+/** Answers made here that are worth compressing (files on disk are compressed at build time). */
+const COMPRESSIBLE = /^(application\/json|image\/svg\+xml|text\/)/i;
+const CODINGS: Coding[] = ['br', 'gzip'];
 
 /** Framework-level refusals (before any route runs), answered as the envelope. */
 function clientErrorAnswer(code: string | undefined): { status: number; msg: string } {
@@ -73,6 +80,26 @@ function clientErrorAnswer(code: string | undefined): { status: number; msg: str
 }
 
 const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' };
+
+/**
+ * The compressed copies of the entry page: the ones the build wrote beside it when they hold the
+ * same page, otherwise made here, once per build.
+ */
+function encodedPage(path: string, html: Buffer): Record<Coding, Buffer> {
+  const copies = {} as Record<Coding, Buffer>;
+  for (const coding of CODINGS) {
+    const file = `${path}.${coding === 'br' ? 'br' : 'gz'}`;
+    let copy: Buffer | null = null;
+    try {
+      const built = readFileSync(file);
+      if ((coding === 'br' ? brotliDecompressSync(built) : gunzipSync(built)).equals(html)) copy = built;
+    } catch {
+      // missing or unreadable: made below
+    }
+    copies[coding] = copy ?? compress(html, coding, true);
+  }
+  return copies;
+}
 
 /** The HTML documents of a folder (top level), for the hashes of their inline blocks. */
 function htmlDocuments(dir: string): string[] {
@@ -103,19 +130,25 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   const staticDocuments = htmlDocuments(staticDir);
   const policyFor = (index: string | null) =>
     contentSecurityPolicy({ serviceHost, documents: [...(index ? [index] : []), `<style>${SHARE_PAGE_STYLE}</style>`, ...staticDocuments] });
-  let entry: { mtimeMs: number; html: Buffer } | null = null;
+  let entry: { mtimeMs: number; html: Buffer; encoded: Record<Coding, Buffer> } | null = null;
   let policy = policyFor(null);
-  const entryPage = (): Buffer | null => {
+  const entryPage = (): typeof entry => {
     if (!existsSync(indexPath)) return null;
     const { mtimeMs } = statSync(indexPath);
     if (!entry || entry.mtimeMs !== mtimeMs) {
-      entry = { mtimeMs, html: readFileSync(indexPath) };
-      policy = policyFor(entry.html.toString('utf8'));
+      const html = readFileSync(indexPath);
+      entry = { mtimeMs, html, encoded: encodedPage(indexPath, html) };
+      policy = policyFor(html.toString('utf8'));
     }
-    return entry.html;
+    return entry;
   };
   entryPage();
-  const securityHeaders = (): Record<string, string> => ({ 'Content-Security-Policy': policy, ...FIXED_SECURITY_HEADERS });
+  // one object per policy, not one per answer
+  let security = { policy: '', headers: {} as Record<string, string> };
+  const securityHeaders = (): Record<string, string> => {
+    if (security.policy !== policy) security = { policy, headers: { 'Content-Security-Policy': policy, ...FIXED_SECURITY_HEADERS } };
+    return security.headers;
+  };
 
   const requestTimeout = limits.requestTimeoutMs;
   const app = Fastify({
@@ -146,6 +179,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
       socket.destroy();
     },
   });
+  const isApi = (url: string) => url.startsWith('/prod-api/');
   app.decorate('db', db);
   app.decorate('hub', hub);
   const routeList: { method: string; url: string }[] = [];
@@ -170,16 +204,37 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   });
 
   // every answer, from the API to a picture, carries the same security headers
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(securityHeaders());
-    return payload;
+    done(null, payload);
+  });
+
+  // answers made here go out compressed when the client takes it and they are big enough to gain;
+  // an answer kept for every shopper is compressed once
+  const keptWire = new WeakMap<FastifyReply, SharedWire>();
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
+    reply.header('Vary', varyOnEncoding(reply.getHeader('vary')));
+    // API answers are the caller's own
+    if (isApi(req.url)) reply.header('Cache-Control', 'no-store');
+    if (reply.getHeader('content-encoding') !== undefined) return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (Buffer.byteLength(payload) < MIN_COMPRESSED_BYTES) return done(null, payload);
+    const coding = negotiate(req.headers['accept-encoding']);
+    if (!coding) return done(null, payload);
+    const kept = keptWire.get(reply);
+    let body = kept?.encoded.get(coding);
+    if (!body) {
+      body = compress(payload, coding, kept !== undefined);
+      kept?.encoded.set(coding, body);
+    }
+    reply.header('Content-Encoding', coding);
+    done(null, body);
   });
 
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
   await app.register(websocket, { options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024 } });
-
-  const isApi = (url: string) => url.startsWith('/prod-api/');
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -194,13 +249,29 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     else reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  /**
+   * An answer kept for every shopper goes out in the wire form made the first time it was sent,
+   * by the operation's own serializer.
+   */
+  const keptJson = (answer: Envelope, reply: FastifyReply): string | null => {
+    const kept = sharedWire(answer);
+    if (!kept) return null;
+    kept.json ??= (reply.getSerializationFunction('200') ?? JSON.stringify)({ ...answer });
+    keptWire.set(reply, kept);
+    reply.type('application/json; charset=utf-8');
+    return kept.json;
+  };
+
   for (const name of operationNames) {
     const { method, path } = operations[name];
     const def = handlers[name] as RoutedOp | undefined;
+    const schema = answerSchemas[name];
     app.route({
       method,
       url: API_BASE_PATH + path,
-      handler: async (req): Promise<Envelope> => {
+      // the busiest answers are written by a serializer compiled from their schema
+      ...(schema ? { schema: { response: { 200: schema } } } : {}),
+      handler: async (req, reply): Promise<Envelope | string> => {
         if (!def) return fail(MSG_NOT_OPEN, 501);
         const params = flatten(method === 'GET' ? req.query : req.body);
         const header = req.headers.token;
@@ -208,7 +279,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
         if (def.auth === 'user' && !user) return fail(MSG_SESSION_EXPIRED, 401);
         try {
           const ctx = { db, params, user, hub, log: req.log, ip: req.ip, limits, guards, sessions };
-          return await (def.auth === 'user' ? def.handle(ctx as UserOpContext) : def.handle(ctx));
+          const answer = await (def.auth === 'user' ? def.handle(ctx as UserOpContext) : def.handle(ctx));
+          return keptJson(answer, reply) ?? answer;
         } catch (err) {
           if (err instanceof ApiError) return fail(err.message, err.code);
           throw err;
@@ -261,7 +333,14 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
         reply.header('Cache-Control', path.startsWith(join(appDir, 'assets')) ? `public, max-age=${YEAR}, immutable` : 'no-cache');
       },
     });
-    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(entryPage() ?? NOT_BUILT_PAGE));
+    app.get('/', (req, reply) => {
+      const page = entryPage();
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+      if (!page) return reply.send(NOT_BUILT_PAGE);
+      const coding = negotiate(req.headers['accept-encoding']);
+      if (!coding) return reply.send(page.html);
+      return reply.header('Content-Encoding', coding).send(page.encoded[coding]);
+    });
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }

@@ -68,6 +68,8 @@ CREATE TABLE IF NOT EXISTS stores (
 );
 CREATE INDEX IF NOT EXISTS stores_type ON stores(store_type_id);
 CREATE INDEX IF NOT EXISTS stores_user ON stores(user_id);
+-- the home tab lists the stores of a region
+CREATE INDEX IF NOT EXISTS stores_region ON stores(province, city, district);
 
 CREATE TABLE IF NOT EXISTS goods_categories (
   id       INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -96,6 +98,8 @@ CREATE TABLE IF NOT EXISTS goods (
 );
 CREATE INDEX IF NOT EXISTS goods_store ON goods(store_id, status, id);
 CREATE INDEX IF NOT EXISTS goods_category ON goods(category_id, status, id);
+-- a search matches inside names: no index narrows it, but this one lets it read names instead of whole rows
+CREATE INDEX IF NOT EXISTS goods_status_name ON goods(status, name);
 
 CREATE TABLE IF NOT EXISTS goods_attrs (
   id       INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -183,6 +187,8 @@ CREATE TABLE IF NOT EXISTS cart_lines (
   create_time   TEXT    NOT NULL,
   UNIQUE (user_id, goods_id, attr_value_id)
 );
+-- a cart is read newest line first
+CREATE INDEX IF NOT EXISTS cart_lines_user ON cart_lines(user_id, id);
 
 -- Chat. User id 0 is the platform itself, so sender and receiver carry no foreign key.
 CREATE TABLE IF NOT EXISTS im_messages (

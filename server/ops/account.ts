@@ -34,8 +34,12 @@ interface UserRow {
 export function userRecord(db: Db, id: number): UserRecord | null {
   const u = stmt(
     db,
-    `SELECT u.*, i.name AS identity_name FROM users u
-       LEFT JOIN user_identities i ON i.id = u.user_identity
+    // the record's columns only: password hash and salt stay in the database
+    `SELECT u.id, u.login_account, u.phone, u.nick_name, u.avatar, u.sex, u.facial_photo, u.full_body_picture,
+            u.account_amount_cents, u.cumulative_gain_cents, u.user_identity, u.user_identity_audit_status,
+            u.user_identity_audit_failure_reason, u.merchant_flag, u.merchant_audit_failure_reason, u.invitation_code,
+            i.name AS identity_name
+       FROM users u LEFT JOIN user_identities i ON i.id = u.user_identity
       WHERE u.id = ? AND u.status = 0`,
   ).get(id) as UserRow | undefined;
   if (!u) return null;

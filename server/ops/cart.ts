@@ -14,23 +14,27 @@ function cartNum<P extends ReceivedParams>(params: P, name: ParamName<P>): numbe
   return Number(numText);
 }
 
-interface CartLineDbRow {
-  id: number;
-  goods_id: number;
-  cart_num: number;
-  value_id: number;
-  sku: string;
-  value_price_cents: number;
-  value_inventory: number;
-  value_image: string;
-  name: string;
-  main_image: string;
-  price_cents: number;
-  status: number;
-  delivery_fee_flag: number;
-  delivery_fee_cents: number;
-  goods_rule_type: number;
-}
+/** A line as the cart query reads it: an array per row is much cheaper to read than an object with these many fields. */
+type CartLineColumns = [
+  storeId: number,
+  storeName: string,
+  storeStatus: number,
+  id: number,
+  goodsId: number,
+  cartNum: number,
+  valueId: number,
+  sku: string,
+  valuePriceCents: number,
+  valueInventory: number,
+  valueImage: string,
+  name: string,
+  mainImage: string,
+  priceCents: number,
+  status: number,
+  deliveryFeeFlag: number,
+  deliveryFeeCents: number,
+  goodsRuleType: number,
+];
 
 export const cartHandlers: Handlers = {
   addGoodsCartApi: userOp(({ db, params, user }) => {
@@ -108,55 +112,45 @@ export const cartHandlers: Handlers = {
 
   getGoodsCartListApi: userOp(({ db, params, user }) => {
     const win = pageWindow(params);
-    const total = (
-      stmt(db, 'SELECT COUNT(DISTINCT g.store_id) AS n FROM cart_lines c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ?').get(user.id) as {
-        n: number;
-      }
-    ).n;
-    // stores whose lines were added most recently come first
-    const stores = stmt(
+    // one query, newest line first, in the order of an index: no sorting, no query per store
+    const lines = stmt(
       db,
-      `SELECT s.id, s.store_name, s.store_status, MAX(c.id) AS latest
-         FROM cart_lines c JOIN goods g ON g.id = c.goods_id JOIN stores s ON s.id = g.store_id
-        WHERE c.user_id = ?
-        GROUP BY s.id ORDER BY latest DESC LIMIT ? OFFSET ?`,
-    ).all(user.id, win.limit, win.offset) as { id: number; store_name: string; store_status: number }[];
-    const linesOf = stmt(
-      db,
-      `SELECT c.id, c.goods_id, c.cart_num, v.id AS value_id, v.sku, v.price_cents AS value_price_cents,
-              v.inventory AS value_inventory, v.image AS value_image, g.name, g.main_image, g.price_cents, g.status,
-              g.delivery_fee_flag, g.delivery_fee_cents, g.goods_rule_type
+      `SELECT g.store_id, s.store_name, s.store_status, c.id, c.goods_id, c.cart_num, v.id, v.sku, v.price_cents, v.inventory,
+              v.image, g.name, g.main_image, g.price_cents, g.status, g.delivery_fee_flag, g.delivery_fee_cents, g.goods_rule_type
          FROM cart_lines c JOIN goods g ON g.id = c.goods_id JOIN goods_attr_values v ON v.id = c.attr_value_id
-        WHERE c.user_id = ? AND g.store_id = ? ORDER BY c.id DESC`,
-    );
-    const groups: CartGroupRow[] = stores.map((s) => {
-      const lines = (linesOf.all(user.id, s.id) as CartLineDbRow[]).map(
-        (l): CartLineRow => ({
-          id: l.id,
-          goodsId: l.goods_id,
-          cartNum: l.cart_num,
-          ttGoodsAttrValue: { id: l.value_id, sku: l.sku, price: toYuan(l.value_price_cents), inventory: l.value_inventory, image: l.value_image },
-          ttGoodsVo: {
-            id: l.goods_id,
-            name: l.name,
-            mainImage: l.main_image,
-            price: toYuan(l.price_cents),
-            status: l.status,
-            deliveryFeeFlag: l.delivery_fee_flag,
-            deliveryFeePrice: toYuan(l.delivery_fee_cents),
-            goodsRuleType: l.goods_rule_type,
-          },
-        }),
-      );
-      return {
-        id: s.id,
-        storeName: s.store_name,
-        storeStatus: s.store_status,
-        // the whole group counts as delisted only when none of its goods is on sale
-        status: lines.every((l) => l.ttGoodsVo.status !== 0) ? 1 : 0,
-        ttGoodsCartList: lines,
-      };
-    });
-    return page(groups, total);
+         JOIN stores s ON s.id = g.store_id
+        WHERE c.user_id = ? ORDER BY c.id DESC`,
+    )
+      .raw(true)
+      .all(user.id) as CartLineColumns[];
+    // stores whose lines were added most recently come first: the order in which their newest lines are met
+    const groups = new Map<number, CartGroupRow>();
+    for (const l of lines) {
+      const [storeId, storeName, storeStatus, id, goodsId, cartNum, valueId, sku, valuePriceCents, valueInventory, valueImage] = l;
+      const [, , , , , , , , , , , name, mainImage, priceCents, status, deliveryFeeFlag, deliveryFeeCents, goodsRuleType] = l;
+      let group = groups.get(storeId);
+      if (!group) groups.set(storeId, (group = { id: storeId, storeName, storeStatus, status: 0, ttGoodsCartList: [] }));
+      group.ttGoodsCartList.push({
+        id,
+        goodsId,
+        cartNum,
+        ttGoodsAttrValue: { id: valueId, sku, price: toYuan(valuePriceCents), inventory: valueInventory, image: valueImage },
+        ttGoodsVo: {
+          id: goodsId,
+          name,
+          mainImage,
+          price: toYuan(priceCents),
+          status,
+          deliveryFeeFlag,
+          deliveryFeePrice: toYuan(deliveryFeeCents),
+          goodsRuleType,
+        },
+      } satisfies CartLineRow);
+    }
+    const total = groups.size;
+    const shown = [...groups.values()].slice(win.offset, win.offset + win.limit);
+    // the whole group counts as delisted only when none of its goods is on sale
+    for (const group of shown) group.status = group.ttGoodsCartList.every((l) => l.ttGoodsVo.status !== 0) ? 1 : 0;
+    return page(shown, total);
   }),
 };

@@ -2,6 +2,7 @@ import type { AttrGroup, Banner, Goods, GoodsCategory, GoodsComment, GoodsTile, 
 import { stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
 import { likeContains, optionalInt, pageWindow, requiredId, text, type ParamName, type ReceivedParams } from '../http/params';
+import { sharedAnswer } from './shared';
 import { publicOp, userOp, type Handlers } from './types';
 
 interface StoreDbRow {
@@ -90,6 +91,10 @@ export function findGoods(db: Db, id: number): GoodsDbRow | undefined {
   return stmt(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsDbRow | undefined;
 }
 
+/** Every column a goods list row shows: all but the introduction, which list rows leave empty. */
+const LIST_COLUMNS = `id, store_id, category_id, name, price_cents, inventory, main_image, carousel_image, '' AS introduction,
+  goods_rule_type, delivery_fee_flag, delivery_fee_cents, sales, status`;
+
 function requireGoods(db: Db, id: number): GoodsDbRow {
   const goods = findGoods(db, id);
   if (!goods) throw new ApiError('商品不存在');
@@ -165,27 +170,33 @@ export const catalogueHandlers: Handlers = {
     const province = text(params, 'prevince') || text(params, 'province');
     const city = text(params, 'city');
     const district = text(params, 'district');
-    const filters: string[] = [];
-    if (storeTypeId !== null) filters.push('store_type_id = @storeTypeId');
-    if (province !== '') filters.push('province = @province');
-    if (city !== '') filters.push('city = @city');
-    if (district !== '') filters.push('district = @district');
-    const where = filters.length ? `WHERE ${filters.join(' AND ')}` : '';
-    const args = { storeTypeId, province, city, district };
-    const total = (stmt(db, `SELECT COUNT(*) AS n FROM stores ${where}`).get(args) as { n: number }).n;
-    const rows = stmt(db, `SELECT * FROM stores ${where} ORDER BY id LIMIT @limit OFFSET @offset`).all({
-      ...args,
-      limit: win.limit,
-      offset: win.offset,
-    }) as StoreDbRow[];
-    const tiles = stmt(db, 'SELECT id, main_image, price_cents FROM goods WHERE store_id = ? AND status = 0 ORDER BY id LIMIT 6');
-    const result: StoreRow[] = rows.map((r) => ({
-      ...storeRecord(r),
-      goodsVoList: (tiles.all(r.id) as { id: number; main_image: string; price_cents: number }[]).map(
-        (g): GoodsTile => ({ id: g.id, mainImage: g.main_image, price: toYuan(g.price_cents) }),
-      ),
-    }));
-    return page(result, total);
+    const key = JSON.stringify([win.pageNum, win.pageSize, storeTypeId, province, city, district]);
+    return sharedAnswer(db, 'stores', key, () => {
+      const filters: string[] = [];
+      if (storeTypeId !== null) filters.push('store_type_id = @storeTypeId');
+      if (province !== '') filters.push('province = @province');
+      if (city !== '') filters.push('city = @city');
+      if (district !== '') filters.push('district = @district');
+      const where = filters.length ? `WHERE ${filters.join(' AND ')}` : '';
+      const args = { storeTypeId, province, city, district };
+      const total = (stmt(db, `SELECT COUNT(*) AS n FROM stores ${where}`).get(args) as { n: number }).n;
+      // the page's stores with their first six goods on sale, in one query: one row per tile, or one without for a store with none
+      const rows = stmt(
+        db,
+        `WITH page AS (SELECT * FROM stores ${where} ORDER BY id LIMIT @limit OFFSET @offset)
+         SELECT p.*, g.id AS tile_id, g.main_image AS tile_image, g.price_cents AS tile_price
+           FROM page p LEFT JOIN goods g
+             ON g.id IN (SELECT t.id FROM goods t WHERE t.store_id = p.id AND t.status = 0 ORDER BY t.id LIMIT 6)
+          ORDER BY p.id, g.id`,
+      ).all({ ...args, limit: win.limit, offset: win.offset }) as (StoreDbRow & { tile_id: number | null; tile_image: string; tile_price: number })[];
+      const result: StoreRow[] = [];
+      for (const r of rows) {
+        let store = result[result.length - 1];
+        if (!store || store.id !== r.id) result.push((store = { ...storeRecord(r), goodsVoList: [] }));
+        if (r.tile_id !== null) store.goodsVoList.push({ id: r.tile_id, mainImage: r.tile_image, price: toYuan(r.tile_price) } satisfies GoodsTile);
+      }
+      return page(result, total);
+    });
   }),
 
   getStoreInformationInfoApi: publicOp(({ db, params }) => {
@@ -226,25 +237,32 @@ export const catalogueHandlers: Handlers = {
     order.push('id');
     const where = `WHERE ${filters.join(' AND ')}`;
     const args = { storeId, categoryId, pattern: likeContains(name) };
-    const total = (stmt(db, `SELECT COUNT(*) AS n FROM goods ${where}`).get(args) as { n: number }).n;
-    const rows = stmt(db, `SELECT * FROM goods ${where} ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset`).all({
-      ...args,
-      limit: win.limit,
-      offset: win.offset,
-    }) as GoodsDbRow[];
     if (user && name !== '') recordSearch(db, user.id, name, limits.searchHistoryPerUser);
-    return page(
-      rows.map((r) => goodsRecord(r, 0, false)),
-      total,
-    );
+    const key = JSON.stringify([win.pageNum, win.pageSize, storeId, categoryId, name, sales, price]);
+    return sharedAnswer(db, 'goods', key, () => {
+      const total = (stmt(db, `SELECT COUNT(*) AS n FROM goods ${where}`).get(args) as { n: number }).n;
+      // list rows leave the introduction empty, so it is not read
+      const rows = stmt(
+        db,
+        `SELECT ${LIST_COLUMNS} FROM goods ${where} ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset`,
+      ).all({ ...args, limit: win.limit, offset: win.offset }) as GoodsDbRow[];
+      return page(
+        rows.map((r) => goodsRecord(r, 0, false)),
+        total,
+      );
+    });
   }),
 
   getGoodsInfoApi: publicOp(({ db, params, user }) => {
-    const goods = requireGoods(db, requiredId(params, 'id', '商品编号'));
-    const quantity = user
-      ? (stmt(db, 'SELECT COALESCE(SUM(cart_num), 0) AS n FROM cart_lines WHERE user_id = ? AND goods_id = ?').get(user.id, goods.id) as { n: number }).n
-      : 0;
-    return ok(goodsRecord(goods, quantity));
+    const id = requiredId(params, 'id', '商品编号');
+    // the goods and the caller's own quantity of it in the cart (none for a guest) in one query
+    const goods = stmt(
+      db,
+      `SELECT g.*, (SELECT COALESCE(SUM(c.cart_num), 0) FROM cart_lines c WHERE c.user_id = ? AND c.goods_id = g.id) AS cart_quantity
+         FROM goods g WHERE g.id = ?`,
+    ).get(user?.id ?? null, id) as (GoodsDbRow & { cart_quantity: number }) | undefined;
+    if (!goods) throw new ApiError('商品不存在');
+    return ok(goodsRecord(goods, goods.cart_quantity));
   }),
 
   getGoodsAttrResultInfoApi: publicOp(({ db, params }) => {

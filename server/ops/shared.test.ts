@@ -1,0 +1,105 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Goods, StoreRow } from '../../contract/records';
+import { stmt } from '../db/index';
+import { sharedCount } from './shared';
+import { addGoods, addStore, addStoreType, addUser, login, startServer, type TestServer } from '../test/helpers';
+
+// The store list and the goods list are kept for every shopper until a write to stores or goods.
+
+let server: TestServer;
+let storeId: number;
+let ownerId: number;
+let typeId: number;
+const dir = mkdtempSync(join(tmpdir(), 'velmora-shared-'));
+
+beforeAll(async () => {
+  server = await startServer({ dbPath: join(dir, 'mall.sqlite') });
+  ownerId = await addUser(server.db, 'owner0001');
+  typeId = addStoreType(server.db, '美食');
+  storeId = addStore(server.db, { ownerId, name: '老店', typeId, province: '陕西省', city: '西安市', district: '雁塔区' });
+  for (const name of ['肉夹馍', '凉皮', '冰峰']) addGoods(server.db, { storeId, name, price: 10 });
+});
+afterAll(() => server.close());
+
+const home = { pageNum: 1, pageSize: 10, storeTypeId: '', prevince: '陕西省', city: '西安市', district: '雁塔区' };
+const stores = async () => (await server.call('getStoreInformationListApi', home)).rows as StoreRow[];
+const goods = async () => (await server.call('getGoodsListApi', { storeInformationId: storeId, pageNum: 1, pageSize: 10 })).rows as Goods[];
+
+describe('kept answers', () => {
+  it.each<[string, () => void, (s: StoreRow[], g: Goods[]) => void]>([
+    [
+      'a new store',
+      () => addStore(server.db, { ownerId, name: '新店', typeId, province: '陕西省', city: '西安市', district: '雁塔区' }),
+      (s) => expect(s.map((r) => r.storeName)).toContain('新店'),
+    ],
+    [
+      'a changed price',
+      () => stmt(server.db, "UPDATE goods SET price_cents = 990 WHERE name = '凉皮'").run(),
+      (s, g) => {
+        expect(g.find((r) => r.name === '凉皮')?.price).toBe(9.9);
+        expect(s[0].goodsVoList.map((t) => t.price)).toContain(9.9);
+      },
+    ],
+    [
+      'a delisted goods',
+      () => stmt(server.db, "UPDATE goods SET status = 1 WHERE name = '冰峰'").run(),
+      (s, g) => {
+        expect(g.map((r) => r.name)).not.toContain('冰峰');
+        expect(s[0].goodsVoList).toHaveLength(2);
+      },
+    ],
+    ['a new goods', () => addGoods(server.db, { storeId, name: '甑糕' }), (_s, g) => expect(g.map((r) => r.name)).toContain('甑糕')],
+    ['a removed store', () => stmt(server.db, "DELETE FROM stores WHERE store_name = '新店'").run(), (s) => expect(s.map((r) => r.storeName)).not.toContain('新店')],
+  ])('are forgotten on %s, whoever writes it', async (_label, write, check) => {
+    await stores();
+    await goods();
+    expect(sharedCount(server.db)).toBeGreaterThan(0);
+    write();
+    check(await stores(), await goods());
+  });
+
+  it('are forgotten when another process writes the file', async () => {
+    await stores();
+    const other = new Database(join(dir, 'mall.sqlite'));
+    try {
+      other.prepare("UPDATE stores SET store_name = '隔壁改的' WHERE id = ?").run(storeId);
+    } finally {
+      other.close();
+    }
+    expect((await stores()).map((r) => r.storeName)).toContain('隔壁改的');
+  });
+
+  it('are not changed by a write that was rolled back', async () => {
+    const before = await stores();
+    expect(() =>
+      server.db.transaction(() => {
+        stmt(server.db, "UPDATE stores SET store_name = '不算数' WHERE id = ?").run(storeId);
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    expect(await stores()).toEqual(before);
+  });
+
+  it('still record each signed-in shopper’s own search, kept answer or not', async () => {
+    const tokens = [];
+    for (const account of ['search0001', 'search0002']) {
+      await addUser(server.db, account);
+      tokens.push(await login(server, account));
+    }
+    for (const token of tokens) expect((await server.call('getGoodsListApi', { pageNum: 1, pageSize: 10, name: '肉夹馍' }, token)).total).toBe(1);
+    for (const token of tokens) {
+      const history = await server.call('getGoodsSearchHistoryListApi', { pageNum: 1, pageSize: 10 }, token);
+      expect(history.rows).toEqual([expect.objectContaining({ keyword: '肉夹馍' })]);
+    }
+  });
+
+  it('keep only so many', async () => {
+    for (let pageNum = 1; pageNum <= 300; pageNum++) await server.call('getGoodsListApi', { pageNum, pageSize: 1 });
+    expect(sharedCount(server.db)).toBeLessThanOrEqual(2 * 256);
+    expect(sharedCount(server.db)).toBeGreaterThanOrEqual(256);
+  });
+});

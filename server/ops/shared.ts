@@ -1,0 +1,133 @@
+import type { Db } from '../db/index';
+import { stmt } from '../db/index';
+
+/**
+ * Answers that are the same for every shopper (the store list, the goods list), kept until the next
+ * write to a table they are read from. Only whole envelopes are kept, frozen; the router keeps their
+ * wire forms (serialised, compressed) beside them, so a repeated question costs neither queries nor
+ * serialisation. Nothing that depends on the caller may be kept here.
+ */
+
+/** The tables every kept answer is read from: a write to any of them forgets them all. */
+const WATCHED_TABLES = ['stores', 'goods'] as const;
+const MAX_ENTRIES = 256;
+/** Rough bound on what one cache holds; an answer bigger than an eighth of it is not kept. */
+const MAX_BYTES = 4 * 1024 * 1024;
+
+interface Entry {
+  answer: object;
+  bytes: number;
+}
+
+interface Cache {
+  entries: Map<string, Entry>;
+  bytes: number;
+}
+
+interface DbState {
+  caches: Map<string, Cache>;
+  /** PRAGMA data_version when the caches were last known good: it moves when another connection commits. */
+  dataVersion: number;
+}
+
+const states = new WeakMap<Db, DbState>();
+/** Every envelope handed out from a cache, with its wire forms once the router has made them. */
+const wire = new WeakMap<object, SharedWire>();
+
+export interface SharedWire {
+  /** the serialised envelope */
+  json?: string;
+  /** compressed copies of `json`, by content coding */
+  encoded: Map<string, Buffer>;
+}
+
+function forget(state: DbState): void {
+  for (const cache of state.caches.values()) {
+    cache.entries.clear();
+    cache.bytes = 0;
+  }
+}
+
+function dataVersion(db: Db): number {
+  return (stmt(db, 'PRAGMA data_version').get() as { data_version: number }).data_version;
+}
+
+/**
+ * Temporary triggers (this connection only, nothing stored in the file) call back on every row
+ * written to a watched table, whichever handler or helper writes it.
+ */
+function watch(db: Db): DbState {
+  const state: DbState = { caches: new Map(), dataVersion: 0 };
+  const fn = 'velmora_shared_written';
+  db.function(fn, { deterministic: false }, () => {
+    forget(state);
+    return null;
+  });
+  for (const table of WATCHED_TABLES) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${fn}_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT ${fn}(); END`);
+    }
+  }
+  state.dataVersion = dataVersion(db);
+  states.set(db, state);
+  return state;
+}
+
+function stateOf(db: Db): DbState {
+  const state = states.get(db) ?? watch(db);
+  // a write by another process on the same file fires no trigger here
+  const version = dataVersion(db);
+  if (version !== state.dataVersion) {
+    forget(state);
+    state.dataVersion = version;
+  }
+  return state;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}
+
+/**
+ * The answer kept for `key` in the cache `name`, or `build()`'s, kept for the next caller.
+ * `build` must read only the watched tables and nothing of the caller.
+ */
+export function sharedAnswer<T extends object>(db: Db, name: string, key: string, build: () => T): T {
+  const state = stateOf(db);
+  let cache = state.caches.get(name);
+  if (!cache) state.caches.set(name, (cache = { entries: new Map(), bytes: 0 }));
+  const hit = cache.entries.get(key);
+  if (hit) return hit.answer as T;
+
+  const answer = build();
+  // inside a transaction the rows read may still be rolled back
+  if (db.inTransaction) return answer;
+  const bytes = JSON.stringify(answer).length;
+  if (bytes > MAX_BYTES / 8) return answer;
+  // the oldest go first
+  for (const [oldest, entry] of cache.entries) {
+    if (cache.entries.size < MAX_ENTRIES && cache.bytes + bytes <= MAX_BYTES) break;
+    cache.entries.delete(oldest);
+    cache.bytes -= entry.bytes;
+  }
+  deepFreeze(answer);
+  cache.entries.set(key, { answer, bytes });
+  cache.bytes += bytes;
+  wire.set(answer, { encoded: new Map() });
+  return answer;
+}
+
+/** The wire forms of an envelope handed out by `sharedAnswer`; undefined for any other answer. */
+export function sharedWire(answer: unknown): SharedWire | undefined {
+  return answer && typeof answer === 'object' ? wire.get(answer) : undefined;
+}
+
+/** Answers kept for `db` (all caches), for tests. */
+export function sharedCount(db: Db): number {
+  const state = states.get(db);
+  return state ? [...state.caches.values()].reduce((n, c) => n + c.entries.size, 0) : 0;
+}
