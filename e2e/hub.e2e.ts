@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { AddressRecord, ApiResponse, CartGroupRow, ListPage, UserRecord } from '../contract/records';
-import { API_BASE_PATH, operations } from '../contract/operations';
 import { balanceFigures } from '../app/src/pages/my/my';
 import { expectAccessible } from './axe';
+import { backendApi, onTop, routes, SHOPPER, signInOnLogin, visible } from './app';
 import { screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
-
-const routes = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.routes());
-const visible = (page: Page) => page.locator('.vm-screen:visible');
-
-async function onTop(page: Page, route: string) {
-  await page.waitForFunction((r) => (window as unknown as AppWindow).__velmora.top()?.route === r, route);
-  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
-}
 
 async function shoot(page: Page, name: string) {
   // pictures in view have loaded (lazy ones further down wait for the scroll)
@@ -84,29 +76,11 @@ async function smallTouchAreas(page: Page, selector: string): Promise<string[]> 
   return missed;
 }
 
-async function api<T>(name: keyof typeof operations, params: Record<string, string | number>, token = ''): Promise<T> {
-  const { method, path } = operations[name];
-  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  const url = `${journey.backend.url}${API_BASE_PATH}${path}${method === 'GET' ? `?${body}` : ''}`;
-  const res = await fetch(url, {
-    method,
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    body: method === 'GET' ? undefined : body,
-  });
-  return (await res.json()) as T;
-}
-
-const ACCOUNT = { loginAccount: '13800000001', loginPassword: 'velmora123', nickName: '小龙' };
+const api = backendApi(journey);
 
 async function signInFromLogin(page: Page) {
   await onTop(page, 'pages/login/login');
-  const login = visible(page);
-  await login.getByRole('checkbox').tap();
-  await login.getByPlaceholder('请填写账号').fill(ACCOUNT.loginAccount);
-  await login.getByPlaceholder('请填写密码').fill(ACCOUNT.loginPassword);
-  await login.getByPlaceholder('请填写网名').fill(ACCOUNT.nickName);
-  await login.getByRole('button', { name: '登 录' }).tap();
-  await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
+  await signInOnLogin(page);
 }
 
 async function openHub(page: Page) {
@@ -139,7 +113,7 @@ describe('my hub, cart and address book', () => {
     const page = await journey.open();
     await openHub(page);
     await signInFromLogin(page);
-    const token = (await api<ApiResponse<string>>('login', ACCOUNT)).data!;
+    const token = (await api<ApiResponse<string>>('login', SHOPPER)).data!;
     const user = (await api<ApiResponse<UserRecord>>('getUserInfoApi', {}, token)).data!;
 
     await openHub(page);
@@ -316,7 +290,7 @@ describe('my hub, cart and address book', () => {
     await expect(book.locator('.address__card').count()).resolves.toBe(before + 1);
     await expect(added.getByRole('button', { name: /设为默认/ }).getAttribute('aria-pressed')).resolves.toBe('false');
 
-    const token = (await api<ApiResponse<string>>('login', ACCOUNT)).data!;
+    const token = (await api<ApiResponse<string>>('login', SHOPPER)).data!;
     const rows = (await api<ListPage<AddressRecord>>('getAddressListApi', { pageNum: 1, pageSize: 50 }, token)).rows!;
     expect(rows.filter((a) => String(a.defaultFlag) === '1')).toHaveLength(1);
   });
