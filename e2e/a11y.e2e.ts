@@ -1,44 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Goods } from '../contract/records';
-import { API_BASE_PATH, operations } from '../contract/operations';
 import { demoCatalogue } from '../server/demo/catalogue';
 import { expectAccessible } from './axe';
+import { backendApi, idle, picturesLoaded, push as pushScreen, routeOnTop, routes, signInOnLogin, tokenOf, top, visible } from './app';
 import { screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
 const demo = demoCatalogue();
 
-const visible = (page: Page) => page.locator('.vm-screen:visible');
-const top = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.top());
-
 async function settle(page: Page) {
-  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((img) => {
-      const r = img.getBoundingClientRect();
-      return !(r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth) || img.complete;
-    }),
-  );
+  await idle(page);
+  await picturesLoaded(page);
   await page.waitForTimeout(350); // popups and slides come to rest
 }
 
 async function onTop(page: Page, route: string) {
-  await page.waitForFunction((r) => (window as unknown as AppWindow).__velmora.top()?.route === r, route);
+  await routeOnTop(page, route);
   await settle(page);
 }
 
 async function push(page: Page, route: string, query?: Record<string, string | number>) {
-  const q = query ? Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) : undefined;
-  await page.evaluate(([p, qq]) => (window as unknown as AppWindow).__velmora.nav.push(p as string, qq as Record<string, string>), [
-    route,
-    q,
-  ] as const);
+  await pushScreen(page, route, query);
   await onTop(page, route);
 }
 
 async function back(page: Page) {
-  const depth = (await page.evaluate(() => (window as unknown as AppWindow).__velmora.routes())).length;
+  const depth = (await routes(page)).length;
   await page.evaluate(() => (window as unknown as AppWindow).__velmora.nav.back());
   await page.waitForFunction((n) => (window as unknown as AppWindow).__velmora.routes().length === n - 1, depth);
   await settle(page);
@@ -52,24 +40,11 @@ async function check(page: Page, label: string) {
 
 async function signIn(page: Page) {
   await push(page, 'pages/login/login');
-  const login = visible(page);
-  await login.getByRole('checkbox').tap();
-  await login.getByPlaceholder('请填写账号').fill('13800000001');
-  await login.getByPlaceholder('请填写密码').fill('velmora123');
-  await login.getByPlaceholder('请填写网名').fill('小龙');
-  await login.getByRole('button', { name: '登 录' }).tap();
-  await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
+  await signInOnLogin(page);
   await settle(page);
 }
 
-const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('velmora:token') ?? '""') as string);
-
-async function backend<T>(name: keyof typeof operations, query: Record<string, string | number>, token = ''): Promise<T> {
-  const url = new URL(`${journey.backend.url}${API_BASE_PATH}${operations[name].path}`);
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
-  const res = await fetch(url, { headers: token ? { token } : {} });
-  return (await res.json()) as T;
-}
+const backend = backendApi(journey);
 
 /**
  * Points of the 44 px square centred on the control where a tap would land elsewhere. Empty when
