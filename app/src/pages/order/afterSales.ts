@@ -1,7 +1,7 @@
 import { defineScreen } from '../../shell/screen';
 import { addYuan, plainYuan } from '../../utils/money';
 import type { RecordPhase } from '../../utils/pagedList';
-import { fetchRecord, parseQueryRecord } from './recordForm';
+import { fetchRecord, parseQueryRecord } from '../../components/recordForm';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 import type { AfterSalesRecord, DictEntry, OrderLine } from '../../../../contract/records';
 

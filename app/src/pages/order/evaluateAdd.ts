@@ -1,6 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import type { RecordPhase } from '../../utils/pagedList';
-import { fetchRecord, parseQueryRecord } from './recordForm';
+import { fetchRecord, parseQueryRecord } from '../../components/recordForm';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 import type { OrderLine, ReviewRecord } from '../../../../contract/records';
 
