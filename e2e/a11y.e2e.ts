@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { Goods } from '../contract/records';
 import { demoCatalogue } from '../server/demo/catalogue';
 import { expectAccessible } from './axe';
-import { backendApi, idle, picturesLoaded, push as pushScreen, routeOnTop, routes, signInOnLogin, tokenOf, top, visible } from './app';
+import { backdropContrast, backendApi, idle, missedTouches, picturesLoaded, push as pushScreen, routeOnTop, routes, signInOnLogin, tokenOf, top, visible } from './app';
 import { screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
@@ -46,26 +46,6 @@ async function signIn(page: Page) {
 
 const backend = backendApi(journey);
 
-/**
- * Points of the 44 px square centred on the control where a tap would land elsewhere. Empty when
- * the whole square answers to the control (its drawn size may be smaller).
- */
-async function missedTouches(target: Locator): Promise<string[]> {
-  await target.scrollIntoViewIfNeeded();
-  return target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
-    const missed: string[] = [];
-    for (const dx of [-21, 0, 21]) {
-      for (const dy of [-21, 0, 21]) {
-        const hit = document.elementFromPoint(cx + dx, cy + dy);
-        if (!hit || !(hit === el || el.contains(hit))) missed.push(`${dx},${dy}: ${hit ? hit.className || hit.tagName : 'nothing'}`);
-      }
-    }
-    return missed;
-  });
-}
-
 async function expectTouchAreas(page: Page, selectors: string[], scope: Locator = visible(page)) {
   for (const sel of selectors) {
     const all = scope.locator(sel);
@@ -73,39 +53,6 @@ async function expectTouchAreas(page: Page, selectors: string[], scope: Locator 
     expect(n, `${sel} is on the screen`).toBeGreaterThan(0);
     for (let i = 0; i < n; i++) expect(await missedTouches(all.nth(i)), `${sel} #${i + 1}`).toEqual([]);
   }
-}
-
-/**
- * Contrast of a light foreground against the lightest pixel behind `target`, read off a screenshot
- * taken with the target itself hidden: for text and icons drawn over pictures.
- */
-async function backdropContrast(page: Page, target: Locator, fg: [number, number, number] = [255, 255, 255]): Promise<number> {
-  const box = (await target.boundingBox())!;
-  await target.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
-  const png = await page.screenshot({ clip: box, scale: 'css' });
-  await target.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
-  const lightest = await page.evaluate(async (b64) => {
-    // decoded by a picture, not fetch: the app's policy lets pictures, not requests, read data: addresses
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const bitmap = await createImageBitmap(img);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = canvas.getContext('2d')!;
-    g.drawImage(bitmap, 0, 0);
-    const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let max = 0;
-    for (let i = 0; i < px.length; i += 4) {
-      const [r, gg, bb] = [px[i], px[i + 1], px[i + 2]].map((c) =>
-        c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4,
-      );
-      max = Math.max(max, 0.2126 * r + 0.7152 * gg + 0.0722 * bb);
-    }
-    return max;
-  }, png.toString('base64'));
-  const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
-  const l = 0.2126 * lin(fg[0]) + 0.7152 * lin(fg[1]) + 0.0722 * lin(fg[2]);
-  return (Math.max(l, lightest) + 0.05) / (Math.min(l, lightest) + 0.05);
 }
 
 const store = demo.stores.find((s) => s.storeName === '秦味老陕面馆')!;

@@ -1,5 +1,5 @@
 /** What the journeys do with the app: read its stack, move through it, sign in, ask its backend. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { API_BASE_PATH, operations } from '../contract/operations';
 import type { AppWindow, Journey } from './harness';
 
@@ -77,4 +77,57 @@ export function backendApi(journey: Journey) {
     });
     return (await res.json()) as T;
   };
+}
+
+/**
+ * Points of the 44 px square centred on the control where a tap would land elsewhere. Empty when
+ * the whole square answers to the control (its drawn size may be smaller).
+ */
+export async function missedTouches(target: Locator): Promise<string[]> {
+  await target.scrollIntoViewIfNeeded();
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+    const missed: string[] = [];
+    for (const dx of [-21, 0, 21]) {
+      for (const dy of [-21, 0, 21]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (!hit || !(hit === el || el.contains(hit))) missed.push(`${dx},${dy}: ${hit ? hit.className || hit.tagName : 'nothing'}`);
+      }
+    }
+    return missed;
+  });
+}
+
+/**
+ * Contrast of a light foreground (white unless told) against the lightest pixel behind `target`,
+ * read off a screenshot taken with the target itself hidden: for text and icons drawn over pictures.
+ */
+export async function backdropContrast(page: Page, target: Locator, fg: [number, number, number] = [255, 255, 255]): Promise<number> {
+  const box = (await target.boundingBox())!;
+  // held by handle: hidden, the element leaves the accessibility tree its locator searches
+  const el = (await target.elementHandle())!;
+  await el.evaluate((e) => ((e as HTMLElement).style.visibility = 'hidden'));
+  const png = await page.screenshot({ clip: box, scale: 'css' });
+  await el.evaluate((e) => ((e as HTMLElement).style.visibility = ''));
+  const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  const lightest = await page.evaluate(async (b64) => {
+    // decoded here, not fetched: the app's policy allows no data: connections
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let max = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      const [r, gg, bb] = [px[i], px[i + 1], px[i + 2]].map((c) =>
+        c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4,
+      );
+      max = Math.max(max, 0.2126 * r + 0.7152 * gg + 0.0722 * bb);
+    }
+    return max;
+  }, png.toString('base64'));
+  const l = 0.2126 * lin(fg[0]) + 0.7152 * lin(fg[1]) + 0.0722 * lin(fg[2]);
+  return (Math.max(l, lightest) + 0.05) / (Math.min(l, lightest) + 0.05);
 }
