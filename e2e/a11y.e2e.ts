@@ -1,44 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Goods } from '../contract/records';
-import { API_BASE_PATH, operations } from '../contract/operations';
 import { demoCatalogue } from '../server/demo/catalogue';
 import { expectAccessible } from './axe';
+import { backdropContrast, backendApi, idle, missedTouches, picturesLoaded, push as pushScreen, routeOnTop, routes, signInOnLogin, tokenOf, top, visible } from './app';
 import { screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
 const demo = demoCatalogue();
 
-const visible = (page: Page) => page.locator('.vm-screen:visible');
-const top = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.top());
-
 async function settle(page: Page) {
-  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((img) => {
-      const r = img.getBoundingClientRect();
-      return !(r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth) || img.complete;
-    }),
-  );
+  await idle(page);
+  await picturesLoaded(page);
   await page.waitForTimeout(350); // popups and slides come to rest
 }
 
 async function onTop(page: Page, route: string) {
-  await page.waitForFunction((r) => (window as unknown as AppWindow).__velmora.top()?.route === r, route);
+  await routeOnTop(page, route);
   await settle(page);
 }
 
 async function push(page: Page, route: string, query?: Record<string, string | number>) {
-  const q = query ? Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) : undefined;
-  await page.evaluate(([p, qq]) => (window as unknown as AppWindow).__velmora.nav.push(p as string, qq as Record<string, string>), [
-    route,
-    q,
-  ] as const);
+  await pushScreen(page, route, query);
   await onTop(page, route);
 }
 
 async function back(page: Page) {
-  const depth = (await page.evaluate(() => (window as unknown as AppWindow).__velmora.routes())).length;
+  const depth = (await routes(page)).length;
   await page.evaluate(() => (window as unknown as AppWindow).__velmora.nav.back());
   await page.waitForFunction((n) => (window as unknown as AppWindow).__velmora.routes().length === n - 1, depth);
   await settle(page);
@@ -52,44 +40,11 @@ async function check(page: Page, label: string) {
 
 async function signIn(page: Page) {
   await push(page, 'pages/login/login');
-  const login = visible(page);
-  await login.getByRole('checkbox').tap();
-  await login.getByPlaceholder('请填写账号').fill('13800000001');
-  await login.getByPlaceholder('请填写密码').fill('velmora123');
-  await login.getByPlaceholder('请填写网名').fill('小龙');
-  await login.getByRole('button', { name: '登 录' }).tap();
-  await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
+  await signInOnLogin(page);
   await settle(page);
 }
 
-const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('velmora:token') ?? '""') as string);
-
-async function backend<T>(name: keyof typeof operations, query: Record<string, string | number>, token = ''): Promise<T> {
-  const url = new URL(`${journey.backend.url}${API_BASE_PATH}${operations[name].path}`);
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
-  const res = await fetch(url, { headers: token ? { token } : {} });
-  return (await res.json()) as T;
-}
-
-/**
- * Points of the 44 px square centred on the control where a tap would land elsewhere. Empty when
- * the whole square answers to the control (its drawn size may be smaller).
- */
-async function missedTouches(target: Locator): Promise<string[]> {
-  await target.scrollIntoViewIfNeeded();
-  return target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
-    const missed: string[] = [];
-    for (const dx of [-21, 0, 21]) {
-      for (const dy of [-21, 0, 21]) {
-        const hit = document.elementFromPoint(cx + dx, cy + dy);
-        if (!hit || !(hit === el || el.contains(hit))) missed.push(`${dx},${dy}: ${hit ? hit.className || hit.tagName : 'nothing'}`);
-      }
-    }
-    return missed;
-  });
-}
+const backend = backendApi(journey);
 
 async function expectTouchAreas(page: Page, selectors: string[], scope: Locator = visible(page)) {
   for (const sel of selectors) {
@@ -98,39 +53,6 @@ async function expectTouchAreas(page: Page, selectors: string[], scope: Locator 
     expect(n, `${sel} is on the screen`).toBeGreaterThan(0);
     for (let i = 0; i < n; i++) expect(await missedTouches(all.nth(i)), `${sel} #${i + 1}`).toEqual([]);
   }
-}
-
-/**
- * Contrast of a light foreground against the lightest pixel behind `target`, read off a screenshot
- * taken with the target itself hidden: for text and icons drawn over pictures.
- */
-async function backdropContrast(page: Page, target: Locator, fg: [number, number, number] = [255, 255, 255]): Promise<number> {
-  const box = (await target.boundingBox())!;
-  await target.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
-  const png = await page.screenshot({ clip: box, scale: 'css' });
-  await target.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
-  const lightest = await page.evaluate(async (b64) => {
-    // decoded by a picture, not fetch: the app's policy lets pictures, not requests, read data: addresses
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const bitmap = await createImageBitmap(img);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = canvas.getContext('2d')!;
-    g.drawImage(bitmap, 0, 0);
-    const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let max = 0;
-    for (let i = 0; i < px.length; i += 4) {
-      const [r, gg, bb] = [px[i], px[i + 1], px[i + 2]].map((c) =>
-        c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4,
-      );
-      max = Math.max(max, 0.2126 * r + 0.7152 * gg + 0.0722 * bb);
-    }
-    return max;
-  }, png.toString('base64'));
-  const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
-  const l = 0.2126 * lin(fg[0]) + 0.7152 * lin(fg[1]) + 0.0722 * lin(fg[2]);
-  return (Math.max(l, lightest) + 0.05) / (Math.min(l, lightest) + 0.05);
 }
 
 const store = demo.stores.find((s) => s.storeName === '秦味老陕面馆')!;

@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { CartGroup, ValueRecord } from '../contract/records';
-import { API_BASE_PATH, operations } from '../contract/operations';
 import { demoCatalogue } from '../server/demo/catalogue';
-import { screenshot, useJourney, type AppWindow } from './harness';
+import { backendApi, expectToast, onTop, picturesLoaded, signInOnLogin, top, visible } from './app';
+import { screenshot, useJourney } from './harness';
 
 const journey = useJourney();
 const demo = demoCatalogue();
-
-const top = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.top());
-const visible = (page: Page) => page.locator('.vm-screen:visible');
-
-/** Waits until `route` is on top and its first load has settled. */
-async function onTop(page: Page, route: string) {
-  await page.waitForFunction((r) => (window as unknown as AppWindow).__velmora.top()?.route === r, route);
-  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
-}
 
 /** Waits until the texts of `selector` inside the top screen are exactly `expected`, in order. */
 async function textsAre(page: Page, selector: string, expected: string[]) {
@@ -37,13 +28,7 @@ async function textsAre(page: Page, selector: string, expected: string[]) {
 
 /** Pictures in view have loaded; a picture that failed to load is reported by its address. */
 async function picturesSettled(page: Page) {
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((img) => {
-      const r = img.getBoundingClientRect();
-      const inView = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-      return !inView || img.complete;
-    }),
-  );
+  await picturesLoaded(page);
   const broken = await page.evaluate(() =>
     Array.from(document.images)
       .filter((img) => {
@@ -62,30 +47,11 @@ async function shoot(page: Page, name: string) {
   await screenshot(page, `catalogue-${name}`);
 }
 
-async function expectToast(page: Page, text: string) {
-  await page.locator('.vm-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
-
 /** The backend answer of one operation, asked directly (for the values the screens should show). */
-async function backend<T>(name: keyof typeof operations, query: Record<string, string | number>, token = ''): Promise<T> {
-  const url = new URL(`${journey.backend.url}${API_BASE_PATH}${operations[name].path}`);
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
-  const res = await fetch(url, { headers: token ? { token } : {} });
-  return (await res.json()) as T;
-}
+const backend = backendApi(journey);
 
 const storeNames = (filter: (s: (typeof demo.stores)[number]) => boolean) =>
   demo.stores.filter(filter).slice(0, 10).map((s) => s.storeName);
-
-async function signIn(page: Page) {
-  const login = visible(page);
-  await login.getByRole('checkbox').tap();
-  await login.getByPlaceholder('请填写账号').fill('13800000001');
-  await login.getByPlaceholder('请填写密码').fill('velmora123');
-  await login.getByPlaceholder('请填写网名').fill('小龙');
-  await login.getByRole('button', { name: '登 录' }).tap();
-  await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
-}
 
 /** Taps an option of a picker column; the kit moves the column to it. */
 async function pickOption(column: Locator, text: string) {
@@ -103,7 +69,7 @@ describe('catalogue', () => {
     // A gated control brings the login screen first; signing in lands back on home.
     await visible(page).locator('.index__search').tap();
     await onTop(page, 'pages/login/login');
-    await signIn(page);
+    await signInOnLogin(page);
     await onTop(page, 'pages/index/index');
 
     // 1. home: banners, store types and the stores of the default region

@@ -1,31 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { buildClientIfStale, builds } from '../scripts/lib.mjs';
+import { expectToast, push, routes, top, visible } from './app';
 import { appReady, root, screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
 
-const routes = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.routes());
-const top = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.top());
-
-async function push(page: Page, path: string, query?: Record<string, string>) {
-  await page.evaluate(
-    async ([p, q]) => {
-      const app = (window as unknown as AppWindow).__velmora;
-      app.nav.push(p as string, q as Record<string, string> | undefined);
-      await app.idle();
-    },
-    [path, query] as const,
-  );
-}
-
-const visible = (page: Page) => page.locator('.vm-screen:visible');
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.vm-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
 
 describe('foundation', () => {
   it('shows the tab bar, validates the login form in order, signs in and lands on the home tab', async () => {

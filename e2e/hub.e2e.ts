@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AddressRecord, ApiResponse, CartGroupRow, ListPage, UserRecord } from '../contract/records';
-import { API_BASE_PATH, operations } from '../contract/operations';
 import { balanceFigures } from '../app/src/pages/my/my';
 import { expectAccessible } from './axe';
+import { backdropContrast, backendApi, missedTouches, onTop, routes, SHOPPER, signInOnLogin, visible } from './app';
 import { screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
-
-const routes = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.routes());
-const visible = (page: Page) => page.locator('.vm-screen:visible');
-
-async function onTop(page: Page, route: string) {
-  await page.waitForFunction((r) => (window as unknown as AppWindow).__velmora.top()?.route === r, route);
-  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
-}
 
 async function shoot(page: Page, name: string) {
   // pictures in view have loaded (lazy ones further down wait for the scroll)
@@ -28,36 +20,6 @@ async function shoot(page: Page, name: string) {
   await screenshot(page, `hub-${name}`);
 }
 
-/** White (or light) text over a picture: its contrast against the lightest pixel behind it. */
-async function backdropContrast(page: Page, target: Locator, fg: [number, number, number]): Promise<number> {
-  const box = (await target.boundingBox())!;
-  // held by handle: hidden, the element leaves the accessibility tree its locator searches
-  const el = (await target.elementHandle())!;
-  await el.evaluate((e) => ((e as HTMLElement).style.visibility = 'hidden'));
-  const png = await page.screenshot({ clip: box, scale: 'css' });
-  await el.evaluate((e) => ((e as HTMLElement).style.visibility = ''));
-  const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
-  const lightest = await page.evaluate(async (b64) => {
-    // decoded here, not fetched: the app's policy allows no data: connections
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = canvas.getContext('2d')!;
-    g.drawImage(bitmap, 0, 0);
-    const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let max = 0;
-    for (let i = 0; i < px.length; i += 4) {
-      const [r, gg, bb] = [px[i], px[i + 1], px[i + 2]].map((c) =>
-        c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4,
-      );
-      max = Math.max(max, 0.2126 * r + 0.7152 * gg + 0.0722 * bb);
-    }
-    return max;
-  }, png.toString('base64'));
-  const l = 0.2126 * lin(fg[0]) + 0.7152 * lin(fg[1]) + 0.0722 * lin(fg[2]);
-  return (Math.max(l, lightest) + 0.05) / (Math.min(l, lightest) + 0.05);
-}
-
 /** Controls of `selector` on the top screen whose 44 px square around the centre answers elsewhere. */
 async function smallTouchAreas(page: Page, selector: string): Promise<string[]> {
   const all = visible(page).locator(selector);
@@ -65,48 +27,17 @@ async function smallTouchAreas(page: Page, selector: string): Promise<string[]> 
   expect(n, `${selector} is on the screen`).toBeGreaterThan(0);
   const missed: string[] = [];
   for (let i = 0; i < n; i++) {
-    const el = all.nth(i);
-    await el.scrollIntoViewIfNeeded();
-    const misses = await el.evaluate((node) => {
-      const r = node.getBoundingClientRect();
-      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
-      const out: string[] = [];
-      for (const dx of [-21, 0, 21]) {
-        for (const dy of [-21, 0, 21]) {
-          const hit = document.elementFromPoint(cx + dx, cy + dy);
-          if (!hit || !(hit === node || node.contains(hit))) out.push(`${dx},${dy}`);
-        }
-      }
-      return out;
-    });
+    const misses = await missedTouches(all.nth(i));
     if (misses.length) missed.push(`${selector} #${i + 1}: ${misses.join(' ')}`);
   }
   return missed;
 }
 
-async function api<T>(name: keyof typeof operations, params: Record<string, string | number>, token = ''): Promise<T> {
-  const { method, path } = operations[name];
-  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  const url = `${journey.backend.url}${API_BASE_PATH}${path}${method === 'GET' ? `?${body}` : ''}`;
-  const res = await fetch(url, {
-    method,
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    body: method === 'GET' ? undefined : body,
-  });
-  return (await res.json()) as T;
-}
-
-const ACCOUNT = { loginAccount: '13800000001', loginPassword: 'velmora123', nickName: '小龙' };
+const api = backendApi(journey);
 
 async function signInFromLogin(page: Page) {
   await onTop(page, 'pages/login/login');
-  const login = visible(page);
-  await login.getByRole('checkbox').tap();
-  await login.getByPlaceholder('请填写账号').fill(ACCOUNT.loginAccount);
-  await login.getByPlaceholder('请填写密码').fill(ACCOUNT.loginPassword);
-  await login.getByPlaceholder('请填写网名').fill(ACCOUNT.nickName);
-  await login.getByRole('button', { name: '登 录' }).tap();
-  await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
+  await signInOnLogin(page);
 }
 
 async function openHub(page: Page) {
@@ -139,7 +70,7 @@ describe('my hub, cart and address book', () => {
     const page = await journey.open();
     await openHub(page);
     await signInFromLogin(page);
-    const token = (await api<ApiResponse<string>>('login', ACCOUNT)).data!;
+    const token = (await api<ApiResponse<string>>('login', SHOPPER)).data!;
     const user = (await api<ApiResponse<UserRecord>>('getUserInfoApi', {}, token)).data!;
 
     await openHub(page);
@@ -316,7 +247,7 @@ describe('my hub, cart and address book', () => {
     await expect(book.locator('.address__card').count()).resolves.toBe(before + 1);
     await expect(added.getByRole('button', { name: /设为默认/ }).getAttribute('aria-pressed')).resolves.toBe('false');
 
-    const token = (await api<ApiResponse<string>>('login', ACCOUNT)).data!;
+    const token = (await api<ApiResponse<string>>('login', SHOPPER)).data!;
     const rows = (await api<ListPage<AddressRecord>>('getAddressListApi', { pageNum: 1, pageSize: 50 }, token)).rows!;
     expect(rows.filter((a) => String(a.defaultFlag) === '1')).toHaveLength(1);
   });

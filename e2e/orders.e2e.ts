@@ -6,37 +6,28 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { API_BASE_PATH, operations } from '../contract/operations';
 import type { OrderRecord } from '../contract/records';
 import { expectAccessible } from './axe';
+import { backendApi, idle, push as pushScreen, routeOnTop, routes, signInOnLogin, tokenOf, top, visible } from './app';
 import { screenshot, useJourney, type AppWindow } from './harness';
 
 const OPERATOR_KEY = 'orders-journey-operator-key-0123456789';
 process.env.VELMORA_OPERATOR_KEY = OPERATOR_KEY;
 
 const journey = useJourney();
-const SHOPPER = '13800000001';
-
-const visible = (page: Page) => page.locator('.vm-screen:visible');
-const app = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.top());
-const routes = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.routes());
 
 async function settle(page: Page) {
-  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
+  await idle(page);
   await page.waitForTimeout(400);
 }
 
 async function onTop(page: Page, route: string) {
-  await page.waitForFunction((r) => (window as unknown as AppWindow).__velmora.top()?.route === r, route);
+  await routeOnTop(page, route);
   await settle(page);
 }
 
 async function push(page: Page, route: string, query?: Record<string, string | number>) {
-  const q = query ? Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) : undefined;
-  await page.evaluate(([p, qq]) => (window as unknown as AppWindow).__velmora.nav.push(p as string, qq as Record<string, string>), [
-    route,
-    q,
-  ] as const);
+  await pushScreen(page, route, query);
   await onTop(page, route);
 }
 
@@ -50,17 +41,7 @@ async function expectToast(page: Page, text: string) {
 }
 
 /** The backend as the app calls it, for the shopper's own view of the records. */
-async function call<T>(token: string, op: keyof typeof operations, params: Record<string, string | number> = {}): Promise<T> {
-  const { method, path } = operations[op];
-  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-  const url = `${journey.backend.url}${API_BASE_PATH}${path}${method === 'GET' && query ? `?${query}` : ''}`;
-  const res = await fetch(url, {
-    method,
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    body: method === 'GET' ? undefined : query,
-  });
-  return (await res.json()) as T;
-}
+const api = backendApi(journey);
 
 async function operator(path: string, params: Record<string, string | number>) {
   const res = await fetch(`${journey.backend.url}/operator${path}`, {
@@ -75,14 +56,8 @@ async function operator(path: string, params: Record<string, string | number>) {
 /** Signs in through the login screen; answers the session token the app stored. */
 async function signIn(page: Page): Promise<string> {
   await push(page, 'pages/login/login');
-  const login = visible(page);
-  await login.getByRole('checkbox').tap();
-  await login.getByPlaceholder('请填写账号').fill(SHOPPER);
-  await login.getByPlaceholder('请填写密码').fill('velmora123');
-  await login.getByPlaceholder('请填写网名').fill('小龙');
-  await login.getByRole('button', { name: '登 录' }).tap();
-  await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
-  return page.evaluate(() => JSON.parse(localStorage.getItem('velmora:token') ?? '""') as string);
+  await signInOnLogin(page);
+  return tokenOf(page);
 }
 
 /** Product details → "立即抢购" → the sheet's "确定": the checkout screen with one line. */
@@ -94,7 +69,7 @@ async function buyNow(page: Page, goodsId: number) {
 }
 
 async function latestOrder(token: string): Promise<OrderRecord> {
-  const res = await call<{ rows: OrderRecord[] }>(token, 'getOrderListApi', { pageNum: 1, pageSize: 1, orderStatus: '' });
+  const res = await api<{ rows: OrderRecord[] }>('getOrderListApi', { pageNum: 1, pageSize: 1, orderStatus: '' }, token);
   return res.rows[0];
 }
 
@@ -180,7 +155,7 @@ describe('order road', () => {
 
     await visible(page).locator('article', { hasText: order.orderNumber }).locator('.order__body').tap();
     await onTop(page, 'pages/order/orderDetails');
-    expect((await app(page))?.title).toBe('待收货');
+    expect((await top(page))?.title).toBe('待收货');
     await visible(page).getByText('SF20261224001').waitFor();
     await check(page, 'details-shipped');
     await visible(page).getByRole('button', { name: '确认收货' }).tap();
@@ -215,7 +190,7 @@ describe('order road', () => {
     await visible(page).getByRole('button', { name: '提交订单' }).tap();
     await onTop(page, 'pages/order/order');
     const order = await latestOrder(token);
-    const balance = async () => (await call<{ data: { accountAmount: number } }>(token, 'getUserInfoApi')).data.accountAmount;
+    const balance = async () => (await api<{ data: { accountAmount: number } }>('getUserInfoApi', {}, token)).data.accountAmount;
     const before = await balance();
 
     await push(page, 'pages/order/orderDetails', { id: order.id, status: order.orderStatus });
@@ -243,7 +218,7 @@ describe('order road', () => {
     await card.getByText('已退款').waitFor();
     await card.locator('.order__body').tap();
     await onTop(page, 'pages/order/orderDetails');
-    expect((await app(page))?.title).toBe('已退款');
+    expect((await top(page))?.title).toBe('已退款');
     await visible(page).getByText('退款进度').waitFor();
     await check(page, 'details-refunded');
   });

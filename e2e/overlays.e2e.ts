@@ -1,35 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoCatalogue } from '../server/demo/catalogue';
-import { screenshot, useJourney, type AppWindow } from './harness';
+import { idle, onTop, push, routes, signInOnLogin, visible } from './app';
+import { screenshot, useJourney } from './harness';
 
 const journey = useJourney();
 const demo = demoCatalogue();
 
-const routes = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__velmora.routes());
-const visible = (page: Page) => page.locator('.vm-screen:visible');
 const historyMark = (page: Page) => page.evaluate(() => (history.state as { velmora?: string } | null)?.velmora);
-
-async function onTop(page: Page, route: string) {
-  await page.waitForFunction((r) => (window as unknown as AppWindow).__velmora.top()?.route === r, route);
-  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
-}
-
-async function push(page: Page, path: string, query?: Record<string, string>) {
-  await page.evaluate(
-    async ([p, q]) => {
-      const app = (window as unknown as AppWindow).__velmora;
-      app.nav.push(p as string, q as Record<string, string> | undefined);
-      await app.idle();
-    },
-    [path, query] as const,
-  );
-}
 
 /** The browser's back, then whatever the app does with it has settled. */
 async function back(page: Page) {
   await page.goBack();
-  await page.evaluate(() => (window as unknown as AppWindow).__velmora.idle());
+  await idle(page);
 }
 
 async function shoot(page: Page, name: string) {
@@ -40,13 +23,7 @@ async function shoot(page: Page, name: string) {
 async function signIn(page: Page) {
   await visible(page).locator('.index__search').tap();
   await onTop(page, 'pages/login/login');
-  const login = visible(page);
-  await login.getByRole('checkbox').tap();
-  await login.getByPlaceholder('请填写账号').fill('13800000001');
-  await login.getByPlaceholder('请填写密码').fill('velmora123');
-  await login.getByPlaceholder('请填写网名').fill('小龙');
-  await login.getByRole('button', { name: '登 录' }).tap();
-  await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
+  await signInOnLogin(page);
 }
 
 describe('back closes the topmost overlay first', () => {

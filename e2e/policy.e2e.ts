@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { API_BASE_PATH, operations } from '../contract/operations';
 import { demoCatalogue } from '../server/demo/catalogue';
+import { backendApi, picturesLoaded, push } from './app';
 import { newPhone, screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
@@ -31,39 +31,7 @@ async function watchedPhone(opts: { firstLaunch?: boolean } = {}): Promise<{ pag
   };
 }
 
-async function push(page: Page, path: string, query?: Record<string, string>) {
-  await page.evaluate(
-    async ([p, q]) => {
-      const app = (window as unknown as AppWindow).__velmora;
-      app.nav.push(p as string, q as Record<string, string> | undefined);
-      await app.idle();
-    },
-    [path, query] as const,
-  );
-}
-
-/** Pictures in view have finished loading (or failing); lazy ones further down are not asked for. */
-async function picturesSettled(page: Page) {
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((img) => {
-      const r = img.getBoundingClientRect();
-      const inView = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-      return !inView || img.complete;
-    }),
-  );
-}
-
-async function api<T>(name: keyof typeof operations, params: Record<string, string>, token = ''): Promise<T> {
-  const { method, path } = operations[name];
-  const body = new URLSearchParams(params).toString();
-  const url = `${journey.backend.url}${API_BASE_PATH}${path}${method === 'GET' ? `?${body}` : ''}`;
-  const res = await fetch(url, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    body: method === 'GET' ? undefined : body,
-  });
-  return (await res.json()) as T;
-}
+const api = backendApi(journey);
 
 describe('security policy', () => {
   it('shows the privacy prompt of a first launch and its documents with no policy violation', async () => {
@@ -90,7 +58,7 @@ describe('security policy', () => {
       expect(entry?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
       await page.waitForFunction(() => (window as unknown as AppWindow).__velmora !== undefined);
       await page.locator('#splash').waitFor({ state: 'detached' });
-      await picturesSettled(page);
+      await picturesLoaded(page);
 
       const withPicture = demo.goods.find((g) => g.introduction.includes('<img'))!;
       await push(page, 'pages/index/productDetails', { id: String(withPicture.id) });
@@ -99,7 +67,7 @@ describe('security policy', () => {
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       await push(page, 'pages/my/rule', { rule: '1' });
       await push(page, 'pages/index/bannerInfo', { remark: demo.banners.find((b) => b.remark.includes('<img'))!.remark });
-      await picturesSettled(page);
+      await picturesLoaded(page);
       await screenshot(page, 'policy-banner');
 
       await push(page, 'pages/login/login');
@@ -110,7 +78,7 @@ describe('security policy', () => {
       await login.getByPlaceholder('请填写网名').fill('小龙');
       await login.getByRole('button', { name: '登 录' }).tap();
       await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
-      await picturesSettled(page);
+      await picturesLoaded(page);
 
       // the socket, the way the web platform opens it: the token as the only subprotocol
       const token = (await api<{ data: string }>('login', { loginAccount: '13800000001', loginPassword: 'velmora123', nickName: '小龙' })).data;

@@ -1,4 +1,5 @@
 import { areaList } from '@vant/area-data';
+import type { ParamsOf } from '../../contract/operations';
 import type { AddressRecord } from '../../contract/records';
 import { formatTime, stmt, type Db } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
@@ -59,17 +60,7 @@ export function isKnownRegion(province: string, city: string, district: string):
 
 const length = (s: string) => [...s].length;
 
-type AddressParams = ReceivedParams<{
-  address: string;
-  addressDetails: string;
-  defaultFlag: string;
-  houseNo: string;
-  phone: string;
-  recipient: string;
-  province: string;
-  city: string;
-  district: string;
-}>;
+type AddressParams = ReceivedParams<ParamsOf<'addAddressApi'>>;
 
 interface AddressInput {
   name: string;

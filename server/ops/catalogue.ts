@@ -1,7 +1,8 @@
-import type { AttrGroup, Banner, Goods, GoodsCategory, GoodsComment, GoodsTile, SearchHistory, Store, StoreRow, StoreType, ValueRecord } from '../../contract/records';
+import type { AttrGroup, Banner, Goods, GoodsCategory, GoodsTile, SearchHistory, Store, StoreRow, StoreType, ValueRecord } from '../../contract/records';
 import { stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
 import { likeContains, optionalInt, pageWindow, requiredId, text, type ParamName, type ReceivedParams } from '../http/params';
+import { commentRecord, type CommentDbRow } from '../orders/records';
 import { sharedAnswer } from './shared';
 import { publicOp, userOp, type Handlers } from './types';
 
@@ -289,28 +290,8 @@ export const catalogueHandlers: Handlers = {
       db,
       `SELECT c.*, u.avatar, u.nick_name FROM goods_comments c JOIN users u ON u.id = c.user_id
         WHERE c.goods_id = ? ORDER BY c.create_time DESC, c.id DESC LIMIT ? OFFSET ?`,
-    ).all(goodsId, win.limit, win.offset) as {
-      id: number;
-      goods_id: number;
-      star_num: number;
-      content: string;
-      imgs: string;
-      sku: string;
-      create_time: string;
-      avatar: string;
-      nick_name: string;
-    }[];
-    const comments: GoodsComment[] = rows.map((r) => ({
-      id: r.id,
-      goodsId: r.goods_id,
-      ttUser: { avatar: r.avatar, name: r.nick_name },
-      createTime: r.create_time,
-      starNum: r.star_num,
-      content: r.content,
-      imgs: r.imgs,
-      sku: r.sku,
-    }));
-    return page(comments, total);
+    ).all(goodsId, win.limit, win.offset) as CommentDbRow[];
+    return page(rows.map(commentRecord), total);
   }),
 
   getGoodsSearchHistoryListApi: userOp(({ db, params, user }) => {

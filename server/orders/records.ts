@@ -1,5 +1,5 @@
 /** Orders, order lines, after-sales records and reviews in their wire shape, read for one user. */
-import type { AfterSalesRecord, OrderLine, OrderRecord, OrderStore, ReviewRecord } from '../../contract/records';
+import type { AfterSalesRecord, GoodsComment, OrderLine, OrderRecord, OrderStore, ReviewRecord } from '../../contract/records';
 import { stmt, toYuan, type Db } from '../db/index';
 import type { PageWindow } from '../http/params';
 import type { AddressSnapshot } from './flow';
@@ -174,30 +174,20 @@ export function findAfterSales(db: Db, userId: number, lineId: number): AfterSal
   return row ? afterSalesRecord(row) : null;
 }
 
-/** One of the caller's own reviews, with the reviewed goods' picture. */
-export function findReview(db: Db, userId: number, commentId: number): ReviewRecord | null {
-  const row = stmt(
-    db,
-    `SELECT c.id, c.goods_id, c.star_num, c.content, c.imgs, c.sku, c.create_time, u.avatar, u.nick_name,
-            COALESCE(l.main_image, g.main_image) AS main_image
-       FROM goods_comments c JOIN users u ON u.id = c.user_id JOIN goods g ON g.id = c.goods_id
-       LEFT JOIN order_lines l ON l.goods_comment_id = c.id
-      WHERE c.id = ? AND c.user_id = ?`,
-  ).get(commentId, userId) as
-    | {
-        id: number;
-        goods_id: number;
-        star_num: number;
-        content: string;
-        imgs: string;
-        sku: string;
-        create_time: string;
-        avatar: string;
-        nick_name: string;
-        main_image: string;
-      }
-    | undefined;
-  if (!row) return null;
+/** A goods review joined with its author's avatar and nickname. */
+export interface CommentDbRow {
+  id: number;
+  goods_id: number;
+  star_num: number;
+  content: string;
+  imgs: string;
+  sku: string;
+  create_time: string;
+  avatar: string;
+  nick_name: string;
+}
+
+export function commentRecord(row: CommentDbRow): GoodsComment {
   return {
     id: row.id,
     goodsId: row.goods_id,
@@ -207,8 +197,21 @@ export function findReview(db: Db, userId: number, commentId: number): ReviewRec
     content: row.content,
     imgs: row.imgs,
     sku: row.sku,
-    mainImage: row.main_image,
   };
+}
+
+/** One of the caller's own reviews, with the reviewed goods' picture. */
+export function findReview(db: Db, userId: number, commentId: number): ReviewRecord | null {
+  const row = stmt(
+    db,
+    `SELECT c.id, c.goods_id, c.star_num, c.content, c.imgs, c.sku, c.create_time, u.avatar, u.nick_name,
+            COALESCE(l.main_image, g.main_image) AS main_image
+       FROM goods_comments c JOIN users u ON u.id = c.user_id JOIN goods g ON g.id = c.goods_id
+       LEFT JOIN order_lines l ON l.goods_comment_id = c.id
+      WHERE c.id = ? AND c.user_id = ?`,
+  ).get(commentId, userId) as (CommentDbRow & { main_image: string }) | undefined;
+  if (!row) return null;
+  return { ...commentRecord(row), mainImage: row.main_image };
 }
 
 /**

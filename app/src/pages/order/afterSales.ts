@@ -1,6 +1,7 @@
 import { defineScreen } from '../../shell/screen';
 import { addYuan, plainYuan } from '../../utils/money';
 import type { RecordPhase } from '../../utils/pagedList';
+import { fetchRecord, parseQueryRecord } from '../../components/recordForm';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 import type { AfterSalesRecord, DictEntry, OrderLine } from '../../../../contract/records';
 
@@ -27,15 +28,6 @@ export function shippingText(item: RefundItem): string {
   return Number(item.orderStatus) === 1 ? '待发货' : '待收货';
 }
 
-function parseItem(text: string): RefundItem {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as RefundItem) : {};
-  } catch {
-    return {};
-  }
-}
-
 export default defineScreen({
   state: () => ({
     item: {} as RefundItem,
@@ -57,20 +49,9 @@ export default defineScreen({
 
     const actions = {
       async loadRecord() {
-        state.phase = 'loading';
-        let res;
-        try {
-          res = await ctx.$https.getRefundOrderInfoApi({ id: state.record_id });
-        } catch {
-          state.phase = 'failed';
-          return;
-        }
-        if (res.code !== 200 || !res.data) {
-          if (res.code !== 200) ctx.$utils.toastNone(res.msg);
-          state.phase = 'failed';
-          return;
-        }
-        state.item = res.data;
+        const record = await fetchRecord(ctx, state, () => ctx.$https.getRefundOrderInfoApi({ id: state.record_id }));
+        if (!record) return;
+        state.item = record;
         state.phase = 'ready';
       },
 
@@ -140,7 +121,7 @@ export default defineScreen({
   },
   onLoad({ state, actions }, query) {
     if (!query.ids) {
-      state.item = query.id === undefined ? {} : parseItem(query.id);
+      state.item = query.id === undefined ? {} : (parseQueryRecord<RefundItem>(query.id) ?? {});
       return;
     }
     state.record_id = query.ids;

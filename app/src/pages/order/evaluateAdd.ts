@@ -1,5 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import type { RecordPhase } from '../../utils/pagedList';
+import { fetchRecord, parseQueryRecord } from '../../components/recordForm';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 import type { OrderLine, ReviewRecord } from '../../../../contract/records';
 
@@ -11,15 +12,6 @@ export type ReadReview = Omit<ReviewRecord, 'imgs'> & { imgs: string[] };
 
 export function splitPictures(imgs: unknown): string[] {
   return typeof imgs === 'string' ? imgs.split(',').map((p) => p.trim()).filter(Boolean) : [];
-}
-
-function parseLine(text: string): Partial<OrderLine> | '' {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<OrderLine>) : '';
-  } catch {
-    return '';
-  }
 }
 
 export default defineScreen({
@@ -41,21 +33,10 @@ export default defineScreen({
 
     const actions = {
       async loadReview() {
-        state.phase = 'loading';
-        let res;
-        try {
-          res = await ctx.$https.getGoodsCommentInfoApi({ id: state.review_id });
-        } catch {
-          state.phase = 'failed';
-          return;
-        }
-        if (res.code !== 200 || !res.data) {
-          if (res.code !== 200) ctx.$utils.toastNone(res.msg);
-          state.phase = 'failed';
-          return;
-        }
-        state.store = { ...res.data, imgs: splitPictures(res.data.imgs) };
-        state.starNum = Number(res.data.starNum) || 0;
+        const review = await fetchRecord(ctx, state, () => ctx.$https.getGoodsCommentInfoApi({ id: state.review_id }));
+        if (!review) return;
+        state.store = { ...review, imgs: splitPictures(review.imgs) };
+        state.starNum = Number(review.starNum) || 0;
         state.phase = 'ready';
       },
 
@@ -116,7 +97,7 @@ export default defineScreen({
   onLoad({ state, actions }, query) {
     if (Number(query.type) !== 1) {
       state.type = 0;
-      state.store = query.item === undefined ? '' : parseLine(query.item);
+      state.store = query.item === undefined ? '' : (parseQueryRecord<Partial<OrderLine>>(query.item) ?? '');
       return;
     }
     state.type = 1;
