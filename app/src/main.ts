@@ -33,7 +33,6 @@ app.provide(contextKey, ctx);
 app.provide(overlaysKey, overlays);
 app.component('model', Model);
 app.component('model1', Model1);
-app.mount('#app');
 
 // A small, read-only window for the end-to-end journeys: the verbs a tap could reach anyway.
 // Only their own build carries it; production builds drop this block.
@@ -51,3 +50,5 @@ if (import.meta.env.MODE === 'e2e') Object.defineProperty(window, '__velmora', {
 
 void lifecycle.onLaunch();
 void stack.start(platform.navigation.entry?.()).then(() => lifecycle.onShow());
+// The first screen's requests are on their way; drawing it is the next task, so the two are no one long task.
+platform.timers.setTimeout(() => app.mount('#app'), 0);

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createTestApp } from '../../test/kit';
 import { contextKey } from '../shell/context';
 import type { StoreRow } from '../../../contract/records';
 import StoreCards from './product.vue';
-import { storeCardActions } from './product';
+import { CARDS_AT_ONCE, storeCardActions } from './product';
 import { openGated } from './loginGate';
 
 const row: StoreRow = {
@@ -59,4 +59,52 @@ describe('store cards', () => {
       }
     },
   );
+});
+
+describe('store cards drawn in turns', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const rows = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({ ...row, id: from + i, storeName: `店${from + i}` }));
+
+  function cards(list: StoreRow[]) {
+    const t = createTestApp();
+    const w = mount(StoreCards, { props: { list }, global: { provide: { [contextKey as symbol]: t.ctx } } });
+    const names = () => w.findAll('.product__name').map((n) => n.text());
+    return { w, names };
+  }
+
+  it('draws the first screen with the answer and the rest in later turns, in order', async () => {
+    vi.useFakeTimers();
+    const { w, names } = cards([]);
+    await w.setProps({ list: rows(1, 10) });
+    expect(names()).toEqual(rows(1, CARDS_AT_ONCE).map((r) => r.storeName));
+    await vi.runAllTimersAsync();
+    expect(names()).toEqual(rows(1, 10).map((r) => r.storeName));
+
+    // the next page is drawn in turns too, below what is there
+    await w.setProps({ list: rows(1, 20) });
+    expect(names().length).toBeGreaterThanOrEqual(10);
+    expect(names().length).toBeLessThan(20);
+    await vi.runAllTimersAsync();
+    expect(names()).toEqual(rows(1, 20).map((r) => r.storeName));
+  });
+
+  it('a fresh answer of the same rows (every show) redraws all of them at once, nothing goes missing', async () => {
+    vi.useFakeTimers();
+    const { w, names } = cards(rows(1, 10));
+    await vi.runAllTimersAsync();
+    await w.setProps({ list: rows(1, 10) });
+    expect(names()).toHaveLength(10);
+    await w.setProps({ list: rows(1, 4) });
+    expect(names()).toHaveLength(4);
+  });
+
+  it('leaves no turn behind once unmounted', async () => {
+    vi.useFakeTimers();
+    const { w } = cards(rows(1, 10));
+    expect(vi.getTimerCount()).toBe(1);
+    w.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
