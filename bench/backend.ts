@@ -84,7 +84,10 @@ function must(res: Envelope, what: string): Envelope {
 
 /** The first demo shopper, signed in, with the goods of the first line of their cart (three lines, two stores). */
 async function shopper(base: string): Promise<{ token: string; goodsId: number; lines: number }> {
-  const token = must(await call(base, 'login', { loginAccount: DEMO_SHOPPERS[0].account, loginPassword: demoPassword(), nickName: 'x' }), 'login').data as string;
+  const token = must(
+    await call(base, 'login', { loginAccount: DEMO_SHOPPERS[0].account, loginPassword: demoPassword(), nickName: 'x' }),
+    'login',
+  ).data as string;
   const groups = must(await call(base, 'getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, token), 'cart').rows as CartGroupRow[];
   const lines = groups.flatMap((g) => g.ttGoodsCartList);
   if (lines.length === 0) throw new Error('the demo shopper has an empty cart');
@@ -115,12 +118,33 @@ export async function backendLoad(seconds = 4): Promise<BackendFigures> {
     const base = String(backend.info.url);
     const { token, goodsId, lines } = await shopper(base);
     const signed = { ...BROWSER, token };
-    const firstStore = (must(await call(base, 'getStoreInformationListApi', { pageNum: 1, pageSize: 1, storeTypeId: '', city: '', district: '' }), 'stores').rows as { id: number }[])[0].id;
-    const category = (must(await call(base, 'getGoodsCategoryListApi', { storeInformationId: firstStore, pageNum: 1, pageSize: 20 }), 'categories').rows as { id: number }[])[0].id;
+    const firstStore = (
+      must(await call(base, 'getStoreInformationListApi', { pageNum: 1, pageSize: 1, storeTypeId: '', city: '', district: '' }), 'stores')
+        .rows as { id: number }[]
+    )[0].id;
+    const category = (
+      must(await call(base, 'getGoodsCategoryListApi', { storeInformationId: firstStore, pageNum: 1, pageSize: 20 }), 'categories')
+        .rows as { id: number }[]
+    )[0].id;
     // each as the screen that uses it asks
     const cases: { name: OperationName; label: string; params: Record<string, string | number> }[] = [
-      { name: 'getStoreInformationListApi', label: 'home store list', params: { pageNum: 1, pageSize: 10, storeTypeId: '', prevince: '陕西省', city: '西安市', district: '雁塔区' } },
-      { name: 'getGoodsListApi', label: 'goods list', params: { storeInformationId: firstStore, pageNum: 1, pageSize: 10, goodsCategoryId: category, salesSearchSort: '', priceSearchSort: '' } },
+      {
+        name: 'getStoreInformationListApi',
+        label: 'home store list',
+        params: { pageNum: 1, pageSize: 10, storeTypeId: '', prevince: '陕西省', city: '西安市', district: '雁塔区' },
+      },
+      {
+        name: 'getGoodsListApi',
+        label: 'goods list',
+        params: {
+          storeInformationId: firstStore,
+          pageNum: 1,
+          pageSize: 10,
+          goodsCategoryId: category,
+          salesSearchSort: '',
+          priceSearchSort: '',
+        },
+      },
       { name: 'getGoodsInfoApi', label: 'goods details', params: { id: goodsId } },
       { name: 'getGoodsCartListApi', label: `cart, ${lines} lines`, params: { pageNum: 1, pageSize: 10 } },
       { name: 'getUserInfoApi', label: 'user record', params: {} },

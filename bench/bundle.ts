@@ -52,7 +52,8 @@ export async function bundleSizes(): Promise<{ js: number; css: number }> {
     if (prefetched.length) {
       const total = prefetched.reduce((n, f) => n + f.gz, 0);
       console.log(`  prefetched once home settled, not counted: ${prefetched.length} files, ${(total / 1024).toFixed(1)} KB`);
-      if (process.env.BENCH_VERBOSE) for (const f of prefetched) console.log(`    ${(f.gz / 1024).toFixed(1).padStart(6)} KB  ${f.kind}  ${f.url}`);
+      if (process.env.BENCH_VERBOSE)
+        for (const f of prefetched) console.log(`    ${(f.gz / 1024).toFixed(1).padStart(6)} KB  ${f.kind}  ${f.url}`);
     }
     const sum = (k: 'js' | 'css') => files.filter((f) => f.kind === k).reduce((n, f) => n + f.gz, 0);
     return { js: sum('js'), css: sum('css') };

@@ -106,7 +106,9 @@ export async function firstStoreCard(runs = 10): Promise<FirstCardRun[]> {
   try {
     for (let i = 0; i < runs; i++) {
       const r = await oneRun(browser, server.url + '/');
-      console.log(`  run ${i + 1}: first store card ${Math.round(r.firstCard)} ms, ${r.pictureRequests} picture requests (first screenful shows ${r.firstScreenPictures})`);
+      console.log(
+        `  run ${i + 1}: first store card ${Math.round(r.firstCard)} ms, ${r.pictureRequests} picture requests (first screenful shows ${r.firstScreenPictures})`,
+      );
       results.push(r);
     }
   } finally {

@@ -8,7 +8,10 @@ import { lighthouseHome, median } from './lighthouse';
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
-const load = () => loadavg().map((n) => n.toFixed(2)).join(' ');
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
 const goals: { ok: boolean; text: string }[] = [];
 
 function goal(ok: boolean, text: string): void {
@@ -52,7 +55,9 @@ console.log(`  median: first store card ${ms(card)}, ${pictures} picture request
 goal(card <= 1500, `first store card ${ms(card)} ≤ 1.5 s`);
 goal(pictures <= shown, `picture requests on first load ${pictures} ≤ the ${shown} the first screenful shows`);
 
-console.log('\n(c) backend hot paths, 50 connections, 4 s each after 1 s of warm-up, demo shopper signed in, "Accept-Encoding: gzip, deflate, br":');
+console.log(
+  '\n(c) backend hot paths, 50 connections, 4 s each after 1 s of warm-up, demo shopper signed in, "Accept-Encoding: gzip, deflate, br":',
+);
 const be = await backendLoad(4);
 const pad = (s: string, n: number) => s.padEnd(n);
 const num = (s: string, n: number) => s.padStart(n);
@@ -78,5 +83,14 @@ console.log(`  RSS at start ${mb(be.rssStart)}, after the load ${mb(be.rssAfter)
 goal(ratio <= 1.5, `RSS after the load ×${ratio.toFixed(2)} ≤ 1.5× its RSS at start`);
 
 const met = goals.filter((g) => g.ok).length;
-console.log(`\n${met} of ${goals.length} goals met${met < goals.length ? `; not met: ${goals.filter((g) => !g.ok).map((g) => g.text).join('; ')}` : ''}`);
+console.log(
+  `\n${met} of ${goals.length} goals met${
+    met < goals.length
+      ? `; not met: ${goals
+          .filter((g) => !g.ok)
+          .map((g) => g.text)
+          .join('; ')}`
+      : ''
+  }`,
+);
 console.log(`load average at the end: ${load()}; ${Math.round((Date.now() - started) / 1000)} s in all`);

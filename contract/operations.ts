@@ -165,8 +165,14 @@ export const operations = {
   // account
   register: op<RegisterParams, Ack>('POST', '/accountApi/accountRegister'),
   /** `data`: the session token */
-  login: op<{ loginAccount: string; loginPassword: string; nickName: string }, ApiResponse<string>>('POST', '/accountApi/accountPasswordLogin'),
-  forgotPasswordApi: op<{ phone: string; loginAccount: string; authenticator: string; newPassword: string }, Ack>('POST', '/accountApi/forgotPassword'),
+  login: op<{ loginAccount: string; loginPassword: string; nickName: string }, ApiResponse<string>>(
+    'POST',
+    '/accountApi/accountPasswordLogin',
+  ),
+  forgotPasswordApi: op<{ phone: string; loginAccount: string; authenticator: string; newPassword: string }, Ack>(
+    'POST',
+    '/accountApi/forgotPassword',
+  ),
   getUserInfoApi: op<void, ApiResponse<UserRecord>>('GET', '/accountApi/getLoginInfo'),
   cancelAccountApi: op<{ authenticator: string }, Ack>('POST', '/accountApi/cancelAccount'),
   // user
@@ -174,7 +180,10 @@ export const operations = {
   changePhoneApi: op<{ newPhone: string; authenticator: string }, Ack>('PUT', '/user/changePhone'),
   resetPasswordApi: op<{ phone: string; authenticator: string; newPassword: string }, Ack>('PUT', '/user/resetPassword'),
   merchantsSettleInApi: op<MerchantApplication, Ack>('PUT', '/user/merchantsSettleIn'),
-  addIdentityUpgradeApi: op<{ userIdentityName: string; userIdentityPhone: string; userIdentityReason: string }, Ack>('PUT', '/user/identityUpgrade'),
+  addIdentityUpgradeApi: op<{ userIdentityName: string; userIdentityPhone: string; userIdentityReason: string }, Ack>(
+    'PUT',
+    '/user/identityUpgrade',
+  ),
   getInvitationTeamListApi: op<void, ListPage<TeamMember>>('GET', '/user/getInvitationTeamList'),
   getMerchantListApi: op<void, ApiResponse<ContactList>>('GET', '/user/getMerchantList'),
   searchFriendApi: op<{ loginAccount: string }, ApiResponse<FriendSearchResult>>('GET', '/user/searchFriend'),
@@ -192,7 +201,10 @@ export const operations = {
   getStoreTypeListApi: op<Paging, ListPage<StoreType>>('GET', '/storeType/getStoreTypeList'),
   getStoreInformationListApi: op<StoreQuery, ListPage<StoreRow>>('GET', '/storeInformation/getStoreInformationList'),
   getStoreInformationInfoApi: op<ById, ApiResponse<Store>>('GET', '/storeInformation/getStoreInformationInfo'),
-  getGoodsCategoryListApi: op<Paging & { storeInformationId: Field }, ListPage<GoodsCategory>>('GET', '/goodsCategory/getGoodsCategoryList'),
+  getGoodsCategoryListApi: op<Paging & { storeInformationId: Field }, ListPage<GoodsCategory>>(
+    'GET',
+    '/goodsCategory/getGoodsCategoryList',
+  ),
   getGoodsListApi: op<GoodsQuery, ListPage<Goods>>('GET', '/goods/list'),
   getGoodsInfoApi: op<ById, ApiResponse<Goods>>('GET', '/goods/getGoodsInfo'),
   /** `sku`: the chosen value names joined with "," */
@@ -200,7 +212,10 @@ export const operations = {
   getGoodsAttrResultInfoApi: op<{ goodsId: Field }, ApiResponse<AttrResult>>('GET', '/goodsAttrResult/getGoodsAttrResultInfo'),
   getGoodsCommentListApi: op<Paging & { goodsId: Field }, ListPage<GoodsComment>>('GET', '/goodsComment/getGoodsCommentList'),
   getGoodsCommentInfoApi: op<ById, ApiResponse<ReviewRecord>>('GET', '/goodsComment/getGoodsCommentInfo'),
-  addGoodsCommentApi: op<{ goodsOrderSonDetailId: Field; content: string; imgs: string; starNum: Field }, Ack>('POST', '/goodsComment/addGoodsComment'),
+  addGoodsCommentApi: op<{ goodsOrderSonDetailId: Field; content: string; imgs: string; starNum: Field }, Ack>(
+    'POST',
+    '/goodsComment/addGoodsComment',
+  ),
   getGoodsSearchHistoryListApi: op<Paging, ListPage<SearchHistory>>('GET', '/goodsSearchHistory/getGoodsSearchHistoryList'),
   removeAllApi: op<void, Ack>('DELETE', '/goodsSearchHistory/removeAll'),
   // cart and ordering
@@ -211,7 +226,10 @@ export const operations = {
   removeGoodsCartApi: op<ById, Ack>('DELETE', '/goodsCart/removeGoodsCart'),
   buyNowApi: op<BuyNowParams, ApiResponse<PaymentOrder>>('POST', '/goodsOrder/buyNow'),
   /** `goodsCartIds`: the cart line ids joined with "," */
-  shoppingCartOrderingApi: op<{ goodsCartIds: string; payType: Field; addressId: Field }, ApiResponse<PaymentOrder>>('POST', '/goodsOrder/shoppingCartOrdering'),
+  shoppingCartOrderingApi: op<{ goodsCartIds: string; payType: Field; addressId: Field }, ApiResponse<PaymentOrder>>(
+    'POST',
+    '/goodsOrder/shoppingCartOrdering',
+  ),
   // orders and after-sales
   /** `orderStatus`: one state, or "" for all */
   getOrderListApi: op<Paging & { orderStatus: Field }, ListPage<OrderRecord>>('GET', '/goodsOrderSon/getOrderList'),
@@ -224,7 +242,10 @@ export const operations = {
   getRefundOrderListApi: op<Paging & { orderStatus: string }, ListPage<AfterSalesRecord>>('GET', '/goodsOrderSonDetail/getRefundOrderList'),
   getRefundOrderInfoApi: op<ById, ApiResponse<AfterSalesRecord>>('GET', '/goodsOrderSonDetail/getRefundOrderInfo'),
   /** `refundImages`: picture URLs joined with "," */
-  afterSalesApi: op<{ id: Field; refundReason: string; refundInstructions: string; refundImages: string }, Ack>('POST', '/goodsOrderSonDetail/afterSales'),
+  afterSalesApi: op<{ id: Field; refundReason: string; refundInstructions: string; refundImages: string }, Ack>(
+    'POST',
+    '/goodsOrderSonDetail/afterSales',
+  ),
   // addresses
   /** the checkout asks with `defaultFlag` "1" alone; the address book pages */
   getAddressListApi: op<Partial<Paging> & { defaultFlag?: string }, ListPage<AddressRecord>>('GET', '/address/getAddressList'),

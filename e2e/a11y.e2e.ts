@@ -3,7 +3,20 @@ import type { Locator, Page } from 'playwright-core';
 import type { Goods } from '../contract/records';
 import { demoCatalogue } from '../server/demo/catalogue';
 import { expectAccessible } from './axe';
-import { backdropContrast, backendApi, idle, missedTouches, picturesLoaded, push as pushScreen, routeOnTop, routes, signInOnLogin, tokenOf, top, visible } from './app';
+import {
+  backdropContrast,
+  backendApi,
+  idle,
+  missedTouches,
+  picturesLoaded,
+  push as pushScreen,
+  routeOnTop,
+  routes,
+  signInOnLogin,
+  tokenOf,
+  top,
+  visible,
+} from './app';
 import { screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();

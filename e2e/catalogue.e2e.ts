@@ -51,15 +51,16 @@ async function shoot(page: Page, name: string) {
 const backend = backendApi(journey);
 
 const storeNames = (filter: (s: (typeof demo.stores)[number]) => boolean) =>
-  demo.stores.filter(filter).slice(0, 10).map((s) => s.storeName);
+  demo.stores
+    .filter(filter)
+    .slice(0, 10)
+    .map((s) => s.storeName);
 
 /** Taps an option of a picker column; the kit moves the column to it. */
 async function pickOption(column: Locator, text: string) {
   const option = column.locator('.van-picker-column__item', { hasText: text });
   await option.tap();
-  await expect
-    .poll(() => option.evaluate((el) => el.classList.contains('van-picker-column__item--selected')))
-    .toBe(true);
+  await expect.poll(() => option.evaluate((el) => el.classList.contains('van-picker-column__item--selected'))).toBe(true);
 }
 
 describe('catalogue', () => {
@@ -76,7 +77,11 @@ describe('catalogue', () => {
     const home = visible(page);
     await home.locator('.index__swipe .van-swipe-item img').first().waitFor();
     expect(await home.locator('.index__swipe .van-swipe-item').count()).toBe(demo.banners.filter((b) => b.picturePosition === 0).length);
-    await textsAre(page, '.index__type-name', demo.storeTypes.slice(0, 10).map((t) => t.name));
+    await textsAre(
+      page,
+      '.index__type-name',
+      demo.storeTypes.slice(0, 10).map((t) => t.name),
+    );
     const yanta = storeNames((s) => s.district === '雁塔区');
     await textsAre(page, '.product__name', yanta);
     await expect(home.locator('.index__region-text').innerText()).resolves.toBe('雁塔区');
@@ -116,11 +121,19 @@ describe('catalogue', () => {
     await expect(shop.locator('.storeDetail__name').innerText()).resolves.toBe(store.storeName);
     await expect(shop.locator('.storeDetail__status').innerText()).resolves.toBe('正在营业');
     const shelves = demo.categories.filter((c) => c.storeInformationId === store.id);
-    await textsAre(page, '.storeDetail__cat', shelves.map((c) => c.name));
+    await textsAre(
+      page,
+      '.storeDetail__cat',
+      shelves.map((c) => c.name),
+    );
     const shelf = demo.goods.filter((g) => g.goodsCategoryId === shelves[0].id);
     const by = (key: 'sales' | 'price', dir: 1 | -1) =>
       [...shelf].sort((a, b) => dir * (a[key] - b[key]) || a.id - b.id).map((g) => g.name);
-    await textsAre(page, '.storeDetail__item-name', shelf.map((g) => g.name));
+    await textsAre(
+      page,
+      '.storeDetail__item-name',
+      shelf.map((g) => g.name),
+    );
 
     const tab = (label: string) => shop.getByRole('tab', { name: label });
     const shown = async (sel: string) => (await shop.locator(sel).allInnerTexts()).map((t) => Number(t.replace(/[^\d.]/g, '')));
@@ -151,7 +164,11 @@ describe('catalogue', () => {
     await search.getByPlaceholder('请输入商品名称').tap();
     await search.getByPlaceholder('请输入商品名称').fill(keyword);
     await search.getByRole('button', { name: '搜索' }).tap();
-    await textsAre(page, '.search__name', found.map((g) => g.name));
+    await textsAre(
+      page,
+      '.search__name',
+      found.map((g) => g.name),
+    );
     await expect(search.getByText('搜索历史').count()).resolves.toBe(0);
     await shoot(page, 'search-results');
 
@@ -168,7 +185,11 @@ describe('catalogue', () => {
     const goods = found.find((g) => g.goodsRuleType === 1 && g.attrs.length === 2)!;
     expect(goods).toBeDefined();
     await again.locator('.search__chip', { hasText: keyword }).tap();
-    await textsAre(page, '.search__name', found.map((g) => g.name));
+    await textsAre(
+      page,
+      '.search__name',
+      found.map((g) => g.name),
+    );
     await again.locator('.search__tile', { hasText: goods.name }).tap();
     await onTop(page, 'pages/index/productDetails');
     expect((await top(page))?.query).toEqual({ id: String(goods.id) });
@@ -179,7 +200,8 @@ describe('catalogue', () => {
 
     const [sizes, heat] = goods.attrs;
     const sheet = page.locator('.productDetails__sheet');
-    const value = (group: number, name: string) => sheet.locator('.productDetails__sheet-group').nth(group).getByRole('button', { name, exact: true });
+    const value = (group: number, name: string) =>
+      sheet.locator('.productDetails__sheet-group').nth(group).getByRole('button', { name, exact: true });
     const chosen = (sku: string) => sheet.locator('.productDetails__sheet-sku', { hasText: `已选：${sku}` }).waitFor();
     const record = (sku: string) =>
       backend<{ data: ValueRecord }>('getGoodsAttrValueInfoApi', { goodsId: goods.id, sku }).then((r) => r.data);

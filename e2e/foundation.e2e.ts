@@ -7,7 +7,6 @@ import { appReady, root, screenshot, useJourney, type AppWindow } from './harnes
 
 const journey = useJourney();
 
-
 describe('foundation', () => {
   it('shows the tab bar, validates the login form in order, signs in and lands on the home tab', async () => {
     const page = await journey.open();
@@ -92,7 +91,11 @@ describe('foundation', () => {
     // (the my tab, signed out, asks for login above itself: its own journey covers that link)
     ['a tab, alone', '/#/pages/chat/chat', ['pages/chat/chat']],
     ['home, for an unknown route', '/#/pages/nowhere/x?id=1', ['pages/index/index']],
-    ['home, for banner details from outside', '/#/pages/index/bannerInfo?remark=%3Ch1%3E%E9%80%9A%E7%9F%A5%3C%2Fh1%3E', ['pages/index/index']],
+    [
+      'home, for banner details from outside',
+      '/#/pages/index/bannerInfo?remark=%3Ch1%3E%E9%80%9A%E7%9F%A5%3C%2Fh1%3E',
+      ['pages/index/index'],
+    ],
   ])('a link opens %s', async (_name, address, expected) => {
     const page = await journey.open(address);
     expect(await routes(page)).toEqual(expected);

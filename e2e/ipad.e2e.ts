@@ -37,7 +37,7 @@ describe('iPad: the app in a phone-wide column', () => {
   it.each([
     ['portrait', 768, 1024],
     ['landscape', 1024, 768],
-  ])('%s %ix%i: centred column with its bars, overlays and the phone\'s shapes', async (name, width, height) => {
+  ])("%s %ix%i: centred column with its bars, overlays and the phone's shapes", async (name, width, height) => {
     const phone = await phoneShapes();
     const page = await journey.open({ viewport: { width, height } });
     const left = (width - COLUMN) / 2;

@@ -97,7 +97,9 @@ describe('order road', () => {
     await check(page, 'list');
 
     await buyNow(page, 1);
-    await visible(page).getByRole('radio', { name: /支付宝支付/ }).tap();
+    await visible(page)
+      .getByRole('radio', { name: /支付宝支付/ })
+      .tap();
     await visible(page).getByRole('button', { name: '提交订单' }).tap();
     await cashier.waitFor();
     await cashier.getByRole('button', { name: '取消', exact: true }).tap();
@@ -121,7 +123,9 @@ describe('order road', () => {
     const page = await journey.open();
     const token = await signIn(page);
     await buyNow(page, 2);
-    await visible(page).getByRole('radio', { name: /支付宝支付/ }).tap();
+    await visible(page)
+      .getByRole('radio', { name: /支付宝支付/ })
+      .tap();
     await visible(page).getByRole('button', { name: '提交订单' }).tap();
     await page.getByRole('dialog', { name: '收银台' }).waitFor();
     await page.goBack();

@@ -12,7 +12,9 @@ interface Watched {
 }
 
 /** Every report of the security policy the page makes: violation events and the console's “Refused to …”. */
-async function watchedPhone(opts: { firstLaunch?: boolean } = {}): Promise<{ page: Page; reports: () => Promise<string[]>; close(): Promise<void> }> {
+async function watchedPhone(
+  opts: { firstLaunch?: boolean } = {},
+): Promise<{ page: Page; reports: () => Promise<string[]>; close(): Promise<void> }> {
   const context = await newPhone(journey.browser, journey.backend.url, opts);
   await context.addInitScript(() => {
     const w = window as unknown as Watched;
@@ -81,7 +83,8 @@ describe('security policy', () => {
       await picturesLoaded(page);
 
       // the socket, the way the web platform opens it: the token as the only subprotocol
-      const token = (await api<{ data: string }>('login', { loginAccount: '13800000001', loginPassword: 'velmora123', nickName: '小龙' })).data;
+      const token = (await api<{ data: string }>('login', { loginAccount: '13800000001', loginPassword: 'velmora123', nickName: '小龙' }))
+        .data;
       const me = (await api<{ data: { id: number } }>('getUserInfoApi', {}, token)).data;
       const socket = await page.evaluate(
         ([id, t]) =>

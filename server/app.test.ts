@@ -57,7 +57,7 @@ describe('operation table', () => {
     }
   });
 
-  it('answers an operation\'s path with another method as an unknown API path', async () => {
+  it("answers an operation's path with another method as an unknown API path", async () => {
     const other = { GET: 'POST', POST: 'GET', PUT: 'GET', DELETE: 'GET' } as const;
     for (const name of operationNames) {
       const { method, path } = operations[name];

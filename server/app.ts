@@ -129,7 +129,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   const indexPath = join(appDir, 'index.html');
   const staticDocuments = htmlDocuments(staticDir);
   const policyFor = (index: string | null) =>
-    contentSecurityPolicy({ serviceHost, documents: [...(index ? [index] : []), `<style>${SHARE_PAGE_STYLE}</style>`, ...staticDocuments] });
+    contentSecurityPolicy({
+      serviceHost,
+      documents: [...(index ? [index] : []), `<style>${SHARE_PAGE_STYLE}</style>`, ...staticDocuments],
+    });
   let entry: { mtimeMs: number; html: Buffer; encoded: Record<Coding, Buffer> } | null = null;
   let policy = policyFor(null);
   const entryPage = (): typeof entry => {
@@ -173,7 +176,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
         ...securityHeaders(),
       };
       if (socket.writable) {
-        const head = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+        const head = Object.entries(headers)
+          .map(([k, v]) => `${k}: ${v}\r\n`)
+          .join('');
         socket.write(`HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\n${head}\r\n${body}`);
       }
       socket.destroy();
@@ -317,7 +322,13 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   app.get('/h5/', share);
 
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, index: false, maxAge: 24 * 3600 * 1000 });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/static/',
+      decorateReply: false,
+      index: false,
+      maxAge: 24 * 3600 * 1000,
+    });
   }
 
   if (entryPage()) {

@@ -17,11 +17,57 @@ let usersBefore = 0;
 
 /** Every parameter name a handler reads, and the usual names of the ones still to come. */
 const PARAMS = [
-  'id', 'ids', 'goodsId', 'attrValueId', 'cartNum', 'sku', 'name', 'keyword', 'pageNum', 'pageSize', 'salesSearchSort', 'priceSearchSort',
-  'storeInformationId', 'goodsCategoryId', 'storeTypeId', 'prevince', 'province', 'city', 'district', 'picturePosition',
-  'key', 'configKey', 'textType', 'describeInfo', 'type', 'imgs', 'loginAccount', 'loginPassword', 'nickName', 'phone', 'newPhone',
-  'authenticator', 'parentInvitationCode', 'fullBodyPicture', 'facialPhoto', 'avatar', 'sex', 'content', 'receiver', 'sender',
-  'messageType', 'price', 'amount', 'payType', 'addressId', 'orderId', 'starNum', 'remark', 'userId', 'file', 'base64',
+  'id',
+  'ids',
+  'goodsId',
+  'attrValueId',
+  'cartNum',
+  'sku',
+  'name',
+  'keyword',
+  'pageNum',
+  'pageSize',
+  'salesSearchSort',
+  'priceSearchSort',
+  'storeInformationId',
+  'goodsCategoryId',
+  'storeTypeId',
+  'prevince',
+  'province',
+  'city',
+  'district',
+  'picturePosition',
+  'key',
+  'configKey',
+  'textType',
+  'describeInfo',
+  'type',
+  'imgs',
+  'loginAccount',
+  'loginPassword',
+  'nickName',
+  'phone',
+  'newPhone',
+  'authenticator',
+  'parentInvitationCode',
+  'fullBodyPicture',
+  'facialPhoto',
+  'avatar',
+  'sex',
+  'content',
+  'receiver',
+  'sender',
+  'messageType',
+  'price',
+  'amount',
+  'payType',
+  'addressId',
+  'orderId',
+  'starNum',
+  'remark',
+  'userId',
+  'file',
+  'base64',
 ];
 
 const HOSTILE: [string, string][] = [
@@ -54,8 +100,14 @@ const HOSTILE: [string, string][] = [
 const SHAPES: [string, (name: OperationName) => { query?: string; body?: string; type?: string }][] = [
   ['repeated keys', () => ({ query: PARAMS.map((p) => `${p}=1&${p}=2`).join('&') })],
   ['bracketed keys', () => ({ query: PARAMS.map((p) => `${p}[a]=1&${p}[]=2`).join('&') })],
-  ['JSON objects', () => ({ body: JSON.stringify(Object.fromEntries(PARAMS.map((p) => [p, { toString: 1, valueOf: 1 }]))), type: 'application/json' })],
-  ['JSON lists and nulls', () => ({ body: JSON.stringify(Object.fromEntries(PARAMS.map((p, i) => [p, i % 2 ? [1, { a: 1 }] : null]))), type: 'application/json' })],
+  [
+    'JSON objects',
+    () => ({ body: JSON.stringify(Object.fromEntries(PARAMS.map((p) => [p, { toString: 1, valueOf: 1 }]))), type: 'application/json' }),
+  ],
+  [
+    'JSON lists and nulls',
+    () => ({ body: JSON.stringify(Object.fromEntries(PARAMS.map((p, i) => [p, i % 2 ? [1, { a: 1 }] : null]))), type: 'application/json' }),
+  ],
   ['JSON prototype', () => ({ body: '{"__proto__":{"admin":1},"constructor":{"prototype":{"admin":1}}}', type: 'application/json' })],
   ['broken JSON', () => ({ body: '{"id":', type: 'application/json' })],
   ['another body type', () => ({ body: 'id=1', type: 'text/plain' })],
@@ -94,7 +146,11 @@ function expectEnvelope(label: string, { status, text }: { status: number; text:
 
 /** Everything but the attacker's own rows (and sign-ins, which any login adds). */
 function snapshot(): string {
-  const tables = (stmt(server.db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[])
+  const tables = (
+    stmt(server.db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+      name: string;
+    }[]
+  )
     .map((t) => t.name)
     .filter((t) => t !== 'sessions');
   const out: Record<string, unknown[]> = {};
@@ -110,14 +166,22 @@ function snapshot(): string {
 }
 
 beforeAll(async () => {
-  server = await startServer({ limits: { guessesPerAccount: 1000, guessesPerAddress: 1000, registrationsPerHour: 1000, feedbackPerDay: 1000 } });
+  server = await startServer({
+    limits: { guessesPerAccount: 1000, guessesPerAddress: 1000, registrationsPerHour: 1000, feedbackPerDay: 1000 },
+  });
   const owner = await addUser(server.db, 'owner001');
   victim = { id: await addUser(server.db, 'victim01', '受害者', { balanceCents: 50_000 }), token: '' };
   attacker = { id: await addUser(server.db, 'attack01', '攻击者', { balanceCents: 100 }), token: '' };
   const type = addStoreType(server.db, '美食');
   const store = addStore(server.db, { ownerId: owner, name: '店', typeId: type });
   const category = addCategory(server.db, store, '招牌');
-  const goods = addGoods(server.db, { storeId: store, categoryId: category, name: '肉夹馍', attrs: [{ value: '辣度', detail: ['微辣'] }], values: [{ sku: '微辣', price: 12, inventory: 5 }] });
+  const goods = addGoods(server.db, {
+    storeId: store,
+    categoryId: category,
+    name: '肉夹馍',
+    attrs: [{ value: '辣度', detail: ['微辣'] }],
+    values: [{ sku: '微辣', price: 12, inventory: 5 }],
+  });
   victim.token = await login(server, 'victim01');
   attacker.token = await login(server, 'attack01');
   await server.call('addGoodsCartApi', { goodsId: goods.id, cartNum: 2 }, victim.token);

@@ -28,10 +28,15 @@ for (const s of DEMO_SHOPPERS) {
 }
 
 const operatorOff = operatorKeyProblem(process.env.VELMORA_OPERATOR_KEY);
-console.log(operatorOff ? `Operator interface: off (${operatorOff})` : `Operator interface: ${OPERATOR_PREFIX}/ (npm run operator -- help)`);
+console.log(
+  operatorOff ? `Operator interface: off (${operatorOff})` : `Operator interface: ${OPERATOR_PREFIX}/ (npm run operator -- help)`,
+);
 
 const stop = () => {
-  app.close().then(() => process.exit(0), () => process.exit(1));
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

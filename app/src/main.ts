@@ -36,17 +36,18 @@ app.component('model1', Model1);
 
 // A small, read-only window for the end-to-end journeys: the verbs a tap could reach anyway.
 // Only their own build carries it; production builds drop this block.
-if (import.meta.env.MODE === 'e2e') Object.defineProperty(window, '__velmora', {
-  value: Object.freeze({
-    nav: stack,
-    top: () => {
-      const entry = stack.top();
-      return entry ? { route: entry.route, query: { ...entry.query }, title: entry.title } : null;
-    },
-    routes: () => stack.entries.map((e) => e.route),
-    idle: () => stack.idle(),
-  }),
-});
+if (import.meta.env.MODE === 'e2e')
+  Object.defineProperty(window, '__velmora', {
+    value: Object.freeze({
+      nav: stack,
+      top: () => {
+        const entry = stack.top();
+        return entry ? { route: entry.route, query: { ...entry.query }, title: entry.title } : null;
+      },
+      routes: () => stack.entries.map((e) => e.route),
+      idle: () => stack.idle(),
+    }),
+  });
 
 void lifecycle.onLaunch();
 void stack.start(platform.navigation.entry?.()).then(() => lifecycle.onShow());

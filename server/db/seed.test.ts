@@ -9,20 +9,54 @@ const tiny: DemoCatalogue = {
   storeTypes: [{ id: 1, name: '美食', icon: '/files/demo/type/1.svg', sort: 1 }],
   stores: [
     {
-      id: 1, storeName: '小源的店', storeAvatar: '/files/demo/store/1.svg', storeScore: 4.8, monthlySales: 120, storeStatus: 0, storePhone: '029-1',
-      storeTypeId: 1, province: '陕西省', city: '西安市', district: '雁塔区', ownerAccount: '13800000002', ownerNickName: '小源',
+      id: 1,
+      storeName: '小源的店',
+      storeAvatar: '/files/demo/store/1.svg',
+      storeScore: 4.8,
+      monthlySales: 120,
+      storeStatus: 0,
+      storePhone: '029-1',
+      storeTypeId: 1,
+      province: '陕西省',
+      city: '西安市',
+      district: '雁塔区',
+      ownerAccount: '13800000002',
+      ownerNickName: '小源',
     },
     {
-      id: 2, storeName: '别家', storeAvatar: '', storeScore: 4, monthlySales: 1, storeStatus: 1, storePhone: '029-2',
-      storeTypeId: 1, province: '陕西省', city: '西安市', district: '碑林区', ownerAccount: 'merchant02', ownerNickName: '老板',
+      id: 2,
+      storeName: '别家',
+      storeAvatar: '',
+      storeScore: 4,
+      monthlySales: 1,
+      storeStatus: 1,
+      storePhone: '029-2',
+      storeTypeId: 1,
+      province: '陕西省',
+      city: '西安市',
+      district: '碑林区',
+      ownerAccount: 'merchant02',
+      ownerNickName: '老板',
     },
   ],
   categories: [{ id: 1, storeInformationId: 1, name: '招牌', sort: 1 }],
   goods: [
     {
-      id: 7, storeInformationId: 1, goodsCategoryId: 1, name: '肉夹馍', price: 12.5, inventory: 50, mainImage: '/files/demo/goods/7.svg',
-      carouselImage: '/files/demo/goods/7.svg', introduction: '<p>好吃</p>', goodsRuleType: 1, deliveryFeeFlag: 1, deliveryFeePrice: 3,
-      sales: 10, status: 0, attrs: [{ value: '辣度', detail: ['微辣', '特辣'] }],
+      id: 7,
+      storeInformationId: 1,
+      goodsCategoryId: 1,
+      name: '肉夹馍',
+      price: 12.5,
+      inventory: 50,
+      mainImage: '/files/demo/goods/7.svg',
+      carouselImage: '/files/demo/goods/7.svg',
+      introduction: '<p>好吃</p>',
+      goodsRuleType: 1,
+      deliveryFeeFlag: 1,
+      deliveryFeePrice: 3,
+      sales: 10,
+      status: 0,
+      attrs: [{ value: '辣度', detail: ['微辣', '特辣'] }],
       values: [
         { sku: '微辣', price: 12.5, inventory: 20, image: '' },
         { sku: '特辣', price: 13, inventory: 30, image: '' },
@@ -30,7 +64,9 @@ const tiny: DemoCatalogue = {
     },
   ],
   reviewers: [{ account: 'reviewer01', nickName: '食客', avatar: '/files/demo/avatar/1.svg' }],
-  comments: [{ goodsId: 7, reviewerAccount: 'reviewer01', starNum: 5, content: '正宗', imgs: '', sku: '微辣', createTime: '2024-05-01 12:00:00' }],
+  comments: [
+    { goodsId: 7, reviewerAccount: 'reviewer01', starNum: 5, content: '正宗', imgs: '', sku: '微辣', createTime: '2024-05-01 12:00:00' },
+  ],
   banners: [
     { pictureUrl: '/files/demo/banner/2.svg', picturePosition: 0, innerOutNo: 3, remark: '<p>二</p>', sort: 2 },
     { pictureUrl: '/files/demo/banner/1.svg', picturePosition: 0, innerOutNo: 0, remark: '', sort: 1 },
@@ -54,7 +90,13 @@ const signIn = (account: string) => server.call('login', { loginAccount: account
 describe('seeding', () => {
   it('creates both demo shoppers with balance and reuses a shopper who owns a store', async () => {
     const token = (await signIn('13800000002')).data as string;
-    const me = (await server.call('getUserInfoApi', {}, token)).data as { id: number; nickName: string; accountAmount: number; merchantFlag: number; invitationCode: string };
+    const me = (await server.call('getUserInfoApi', {}, token)).data as {
+      id: number;
+      nickName: string;
+      accountAmount: number;
+      merchantFlag: number;
+      invitationCode: string;
+    };
     expect(me).toMatchObject({ nickName: '小源', merchantFlag: 2 });
     expect(me.accountAmount).toBeGreaterThan(0);
     expect(me.invitationCode).not.toBe('');
@@ -66,7 +108,10 @@ describe('seeding', () => {
   });
 
   it('stores money as cents and answers yuan', async () => {
-    expect(stmt(server.db, 'SELECT price_cents, delivery_fee_cents FROM goods WHERE id = 7').get()).toEqual({ price_cents: 1250, delivery_fee_cents: 300 });
+    expect(stmt(server.db, 'SELECT price_cents, delivery_fee_cents FROM goods WHERE id = 7').get()).toEqual({
+      price_cents: 1250,
+      delivery_fee_cents: 300,
+    });
     const goods = (await server.call('getGoodsInfoApi', { id: 7 })).data as { price: number; deliveryFeePrice: number };
     expect(goods).toMatchObject({ price: 12.5, deliveryFeePrice: 3 });
     const value = await server.call('getGoodsAttrValueInfoApi', { goodsId: 7, sku: '特辣' });
@@ -75,7 +120,10 @@ describe('seeding', () => {
 
   it('answers banners of one position in their sort order', async () => {
     const res = await server.call('getBannerApi', { picturePosition: 0, pageNum: 1, pageSize: 20 });
-    expect((res.rows as { pictureUrl: string }[]).map((b) => b.pictureUrl)).toEqual(['/files/demo/banner/1.svg', '/files/demo/banner/2.svg']);
+    expect((res.rows as { pictureUrl: string }[]).map((b) => b.pictureUrl)).toEqual([
+      '/files/demo/banner/1.svg',
+      '/files/demo/banner/2.svg',
+    ]);
     expect(res.total).toBe(2);
   });
 });
@@ -90,7 +138,14 @@ describe('the demo mall', () => {
   it('lets a demo shopper sign in and browse the home region', async () => {
     const login = await demo.call('login', { loginAccount: '13800000001', loginPassword: demoPassword(), nickName: '小龙' });
     expect(login.code).toBe(200);
-    const home = await demo.call('getStoreInformationListApi', { pageNum: 1, pageSize: 10, storeTypeId: '', prevince: '陕西省', city: '西安市', district: '雁塔区' });
+    const home = await demo.call('getStoreInformationListApi', {
+      pageNum: 1,
+      pageSize: 10,
+      storeTypeId: '',
+      prevince: '陕西省',
+      city: '西安市',
+      district: '雁塔区',
+    });
     expect(home.rows?.length).toBeGreaterThan(0);
   });
 
@@ -101,8 +156,20 @@ describe('the demo mall', () => {
     const records = await Promise.all(
       ['13800000001', '13800000002'].map(async (account) => (await demo.call('getUserInfoApi', {}, await signInDemo(account))).data),
     );
-    expect(records[0]).toMatchObject({ nickName: '小龙', userIdentity: 2, ttUserIdentity: { id: 2, name: '金牌会员' }, cumulativeGain: 3268.5, merchantFlag: 0 });
-    expect(records[1]).toMatchObject({ nickName: '小源', userIdentity: 0, ttUserIdentity: null, userIdentityAuditStatus: 2, merchantFlag: 2 });
+    expect(records[0]).toMatchObject({
+      nickName: '小龙',
+      userIdentity: 2,
+      ttUserIdentity: { id: 2, name: '金牌会员' },
+      cumulativeGain: 3268.5,
+      merchantFlag: 0,
+    });
+    expect(records[1]).toMatchObject({
+      nickName: '小源',
+      userIdentity: 0,
+      ttUserIdentity: null,
+      userIdentityAuditStatus: 2,
+      merchantFlag: 2,
+    });
     for (const r of records as { avatar: string; accountAmount: number; userIdentityAuditFailureReason: string }[]) {
       expect(r.avatar).toMatch(/^\/files\/demo\/avatar\/\d+\.svg$/);
       expect(r.accountAmount).toBeGreaterThan(1000);
@@ -122,7 +189,11 @@ describe('the demo mall', () => {
     expect(addresses.map((a) => a.defaultFlag)).toEqual(['1', ...addresses.slice(1).map(() => '0')]);
     expect(addresses.every((a) => a.latitude !== null && a.address.startsWith('陕西省'))).toBe(true);
     const cart = await demo.call('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, token);
-    const groups = cart.rows as { storeStatus: number; status: number; ttGoodsCartList: { cartNum: number; ttGoodsAttrValue: { inventory: number } }[] }[];
+    const groups = cart.rows as {
+      storeStatus: number;
+      status: number;
+      ttGoodsCartList: { cartNum: number; ttGoodsAttrValue: { inventory: number } }[];
+    }[];
     expect(cart.total).toBe(2);
     for (const group of groups) {
       expect(group).toMatchObject({ storeStatus: 0, status: 0 });
@@ -136,17 +207,30 @@ describe('the demo mall', () => {
       const token = (await demo.call('login', { loginAccount: account, loginPassword: demoPassword(), nickName: 'x' })).data as string;
       const me = (await demo.call('getUserInfoApi', {}, token)).data as { id: number; accountAmount: number };
       expect(me.accountAmount, account).toBeGreaterThan(10_000);
-      const orders = stmt(demo.db, 'SELECT order_status AS s, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY order_status').all(me.id) as { s: number; n: number }[];
-      expect(orders.map((o) => o.s), account).toEqual([0, 1, 2, 3, 7]);
+      const orders = stmt(demo.db, 'SELECT order_status AS s, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY order_status').all(
+        me.id,
+      ) as { s: number; n: number }[];
+      expect(
+        orders.map((o) => o.s),
+        account,
+      ).toEqual([0, 1, 2, 3, 7]);
       const lines = stmt(
         demo.db,
         'SELECT DISTINCT l.order_status AS s FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.user_id = ? ORDER BY 1',
       ).all(me.id) as { s: number }[];
-      expect(lines.map((l) => l.s), account).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-      const reviewed = (await demo.call('getOrderListApi', { pageNum: 1, pageSize: 50, orderStatus: 3 }, token)).rows as { goodsOrderSonDetails: { commentFlag: number }[] }[];
+      expect(
+        lines.map((l) => l.s),
+        account,
+      ).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      const reviewed = (await demo.call('getOrderListApi', { pageNum: 1, pageSize: 50, orderStatus: 3 }, token)).rows as {
+        goodsOrderSonDetails: { commentFlag: number }[];
+      }[];
       expect(reviewed.flatMap((o) => o.goodsOrderSonDetails.map((l) => l.commentFlag)).sort(), account).toEqual([0, 1]);
       // every balance movement has its ledger row
-      const moved = stmt(demo.db, 'SELECT SUM(CASE WHEN type IN (5, 6, 7) THEN -money_cents ELSE money_cents END) AS net FROM ledger WHERE user_id = ?').get(me.id) as { net: number };
+      const moved = stmt(
+        demo.db,
+        'SELECT SUM(CASE WHEN type IN (5, 6, 7) THEN -money_cents ELSE money_cents END) AS net FROM ledger WHERE user_id = ?',
+      ).get(me.id) as { net: number };
       expect(Math.round(me.accountAmount * 100), account).toBe(balanceCents + moved.net);
     }
   });

@@ -44,9 +44,11 @@ function demoAccounts(c: DemoCatalogue): Map<string, SeedAccount> {
     if (known) known.merchant ||= a.merchant;
     else accounts.set(a.account, a);
   };
-  for (const s of DEMO_SHOPPERS) add({ account: s.account, nickName: s.nickName, avatar: '', balanceCents: s.balanceCents, merchant: false });
+  for (const s of DEMO_SHOPPERS)
+    add({ account: s.account, nickName: s.nickName, avatar: '', balanceCents: s.balanceCents, merchant: false });
   for (const r of c.reviewers) add({ account: r.account, nickName: r.nickName, avatar: r.avatar, balanceCents: 0, merchant: false });
-  for (const s of c.stores) add({ account: s.ownerAccount, nickName: s.ownerNickName, avatar: s.storeAvatar, balanceCents: 0, merchant: true });
+  for (const s of c.stores)
+    add({ account: s.ownerAccount, nickName: s.ownerNickName, avatar: s.storeAvatar, balanceCents: 0, merchant: true });
   return accounts;
 }
 
@@ -66,7 +68,14 @@ export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPas
       const phone = /^1\d{10}$/.test(a.account) ? a.account : '';
       const id = insertUser(
         db,
-        { loginAccount: a.account, phone, nickName: a.nickName, avatar: a.avatar, accountAmountCents: a.balanceCents, merchantFlag: a.merchant ? 2 : 0 },
+        {
+          loginAccount: a.account,
+          phone,
+          nickName: a.nickName,
+          avatar: a.avatar,
+          accountAmountCents: a.balanceCents,
+          merchantFlag: a.merchant ? 2 : 0,
+        },
         hashes[i],
       );
       userIds.set(a.account, id);
@@ -87,7 +96,20 @@ export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPas
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const s of data.stores) {
-      store.run(s.id, userId(s.ownerAccount), s.storeName, s.storeAvatar, s.storeScore, s.monthlySales, s.storeStatus, s.storePhone, s.storeTypeId, s.province, s.city, s.district);
+      store.run(
+        s.id,
+        userId(s.ownerAccount),
+        s.storeName,
+        s.storeAvatar,
+        s.storeScore,
+        s.monthlySales,
+        s.storeStatus,
+        s.storePhone,
+        s.storeTypeId,
+        s.province,
+        s.city,
+        s.district,
+      );
     }
 
     const category = stmt(db, 'INSERT INTO goods_categories (id, store_id, name, sort) VALUES (?, ?, ?, ?)');
@@ -122,7 +144,10 @@ export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPas
       for (const v of g.values) value.run(g.id, v.sku, toCents(v.price), v.inventory, v.image);
     }
 
-    const comment = stmt(db, 'INSERT INTO goods_comments (goods_id, user_id, star_num, content, imgs, sku, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const comment = stmt(
+      db,
+      'INSERT INTO goods_comments (goods_id, user_id, star_num, content, imgs, sku, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     for (const c of data.comments) comment.run(c.goodsId, userId(c.reviewerAccount), c.starNum, c.content, c.imgs, c.sku, c.createTime);
 
     const banner = stmt(db, 'INSERT INTO banners (picture_url, picture_position, inner_out_no, remark, sort) VALUES (?, ?, ?, ?, ?)');

@@ -10,7 +10,7 @@ const mall = demoCatalogue();
 // jsdom ships no types; only its DOMParser is needed here.
 const jsdom = 'jsdom';
 const { JSDOM } = (await import(jsdom)) as { JSDOM: new (html: string) => { window: { DOMParser: typeof DOMParser } } };
-const parser = new (new JSDOM('').window.DOMParser)();
+const parser = new new JSDOM('').window.DOMParser();
 
 const unique = (ids: (number | string)[]) => new Set(ids).size === ids.length;
 
@@ -46,7 +46,9 @@ describe('demo catalogue', () => {
     expect(mall.storeTypes.length).toBeGreaterThanOrEqual(10);
     expect(mall.stores.length).toBeGreaterThanOrEqual(30);
     expect(mall.goods.length).toBeGreaterThanOrEqual(300);
-    expect(mall.stores.filter((s) => s.province === '陕西省' && s.city === '西安市' && s.district === '雁塔区').length).toBeGreaterThanOrEqual(8);
+    expect(
+      mall.stores.filter((s) => s.province === '陕西省' && s.city === '西安市' && s.district === '雁塔区').length,
+    ).toBeGreaterThanOrEqual(8);
     for (const s of mall.stores) {
       const n = mall.categories.filter((c) => c.storeInformationId === s.id).length;
       expect(n, s.storeName).toBeGreaterThanOrEqual(3);
@@ -63,7 +65,10 @@ describe('demo catalogue', () => {
       if (g.goodsRuleType === 1) {
         expect(g.attrs.length, g.name).toBeGreaterThanOrEqual(2);
         expect(skus.sort()).toEqual(combinations(g.attrs).sort());
-        expect(g.values.some((v) => v.inventory > 0), g.name).toBe(true);
+        expect(
+          g.values.some((v) => v.inventory > 0),
+          g.name,
+        ).toBe(true);
       } else {
         expect(g.attrs).toEqual([]);
         expect(g.values).toHaveLength(1);
@@ -106,7 +111,10 @@ describe('demo catalogue', () => {
     expect(dict('tt_goods_order_son_detail_refund_reason')).toHaveLength(6);
     expect(dict('tt_user_goods_sold_type').length).toBeGreaterThan(0);
     expect(Object.fromEntries(mall.configs.map((c) => [c.configKey, c.configValue]))).toEqual({
-      'customer.service.phone': '400-888-6688', 'withdrawal.handling.fee': '0.006', hdhw_version: '1.0.0', hdhw_link: '',
+      'customer.service.phone': '400-888-6688',
+      'withdrawal.handling.fee': '0.006',
+      hdhw_version: '1.0.0',
+      hdhw_link: '',
     });
     expect(mall.contents.map((c) => c.textType)).toEqual(['0', '1', '2', '3', '4', '5', '6']);
     const home = mall.banners.filter((b) => b.picturePosition === 0);
@@ -120,7 +128,10 @@ describe('demo shoppers', () => {
   it('hold addresses the address form would take, one default each', () => {
     expect(mall.shoppers?.map((s) => s.account)).toEqual(['13800000001', '13800000002']);
     for (const s of mall.shoppers ?? []) {
-      expect(s.addresses.filter((a) => a.isDefault), s.account).toHaveLength(1);
+      expect(
+        s.addresses.filter((a) => a.isDefault),
+        s.account,
+      ).toHaveLength(1);
       for (const a of s.addresses) {
         expect(isKnownRegion(a.province, a.city, a.district), a.addressDetails).toBe(true);
         expect(a.phone).toMatch(MOBILE);
@@ -177,13 +188,30 @@ describe('demo pictures', () => {
     for (const text of [goodsPicture({ id: 1, name, family: 'noodles', typeId: 1, colours: [] }, 3), storePicture('&店', 1, 1)]) {
       expect(parse(text).getElementsByTagName('parsererror')).toHaveLength(0);
     }
-    expect(parse(goodsPicture({ id: 1, name, family: 'noodles', typeId: 1, colours: [] }, 3)).documentElement.textContent).toContain('烤串&啤酒<双人>');
+    expect(parse(goodsPicture({ id: 1, name, family: 'noodles', typeId: 1, colours: [] }, 3)).documentElement.textContent).toContain(
+      '烤串&啤酒<双人>',
+    );
   });
 
   it.each([
-    '../x', 'goods/abc.svg', 'goods/0.svg', 'goods/01.svg', 'goods/1-1.svg', 'goods/1-5.svg', 'store/1-2.svg',
-    'goods/1.png', 'goods/1.svg/../../etc', '/goods/1.svg', 'goods/99999.svg', 'store/999.svg', 'type/11.svg',
-    'banner/99.svg', 'other/1.svg', 'goods\\1.svg', '', 'goods/1.svg\n',
+    '../x',
+    'goods/abc.svg',
+    'goods/0.svg',
+    'goods/01.svg',
+    'goods/1-1.svg',
+    'goods/1-5.svg',
+    'store/1-2.svg',
+    'goods/1.png',
+    'goods/1.svg/../../etc',
+    '/goods/1.svg',
+    'goods/99999.svg',
+    'store/999.svg',
+    'type/11.svg',
+    'banner/99.svg',
+    'other/1.svg',
+    'goods\\1.svg',
+    '',
+    'goods/1.svg\n',
   ])('answers null for %j', (path) => {
     expect(renderDemoPicture(path)).toBeNull();
   });

@@ -2,8 +2,16 @@ import type { DemoCartLine, DemoCatalogue, DemoComment, DemoGoods, DemoStore, De
 import { IDENTITIES, SHOPPERS, type CartPick } from './shoppers.data';
 import { REGIONS, RULES, STORES, STORE_TYPES } from './stores.data';
 import {
-  BANNERS, COMPLAINTS, CONTENTS, FEEDBACK_TYPES, GOODS_SOLD_TYPES, PRAISE, PRAISE_COMMON,
-  REFUND_REASONS, REVIEWER_NAMES, SELLING_POINTS,
+  BANNERS,
+  COMPLAINTS,
+  CONTENTS,
+  FEEDBACK_TYPES,
+  GOODS_SOLD_TYPES,
+  PRAISE,
+  PRAISE_COMMON,
+  REFUND_REASONS,
+  REVIEWER_NAMES,
+  SELLING_POINTS,
 } from './texts.data';
 
 /** mulberry32: small, fast and the same on every run. */
@@ -27,13 +35,16 @@ function money(base: number, value: number): number {
 const PHOTO_COUNT = 36;
 export const REVIEWER_COUNT = REVIEWER_NAMES.length;
 
-export interface DemoGoodsLook { family: string; typeId: number }
+export interface DemoGoodsLook {
+  family: string;
+  typeId: number;
+}
 
 let built: { catalogue: DemoCatalogue; looks: Map<number, DemoGoodsLook> } | null = null;
 
 function build() {
   const rnd = prng(20260101);
-  const pick = <T,>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
 
   const storeTypes = STORE_TYPES.map((t, i) => ({ id: i + 1, name: t.name, icon: `/files/demo/type/${i + 1}.svg`, sort: i + 1 }));
@@ -55,7 +66,9 @@ function build() {
       storeStatus: seed.resting ? 1 : 0,
       storePhone: seed.phone,
       storeTypeId: seed.type,
-      province, city, district,
+      province,
+      city,
+      district,
       // The first store belongs to the demo shopper who is also a merchant.
       ownerAccount: id === 1 ? '13800000002' : `1390000${pad(id, 4)}`,
       ownerNickName: seed.owner,
@@ -149,9 +162,12 @@ function build() {
     for (let k = 0; k < count; k++) {
       const r = rnd();
       const starNum = r < 0.62 ? 5 : r < 0.86 ? 4 : r < 0.94 ? 3 : r < 0.97 ? 2 : 1;
-      const content = starNum >= 4
-        ? `${pick(PRAISE[typeIndex])}，${pick(PRAISE_COMMON)}。`
-        : starNum === 3 ? `${pick(PRAISE[typeIndex])}，不过${pick(COMPLAINTS)}。` : `${pick(COMPLAINTS)}，不太满意。`;
+      const content =
+        starNum >= 4
+          ? `${pick(PRAISE[typeIndex])}，${pick(PRAISE_COMMON)}。`
+          : starNum === 3
+            ? `${pick(PRAISE[typeIndex])}，不过${pick(COMPLAINTS)}。`
+            : `${pick(COMPLAINTS)}，不太满意。`;
       const photoCount = rnd() < 0.3 ? between(1, 3) : 0;
       const imgs = Array.from({ length: photoCount }, () => `/files/demo/photo/${between(1, PHOTO_COUNT)}.svg`).join(',');
       const day = between(0, 170);
@@ -180,7 +196,13 @@ function build() {
       sort: i + 1,
     })),
     // Position 1 holds the invitation poster backgrounds.
-    ...[0, 1].map((k) => ({ pictureUrl: `/files/demo/banner/${BANNERS.length + k + 1}.svg`, picturePosition: 1, innerOutNo: 1, remark: '', sort: k + 1 })),
+    ...[0, 1].map((k) => ({
+      pictureUrl: `/files/demo/banner/${BANNERS.length + k + 1}.svg`,
+      picturePosition: 1,
+      innerOutNo: 1,
+      remark: '',
+      sort: k + 1,
+    })),
   ];
 
   const cartLine = (pick: CartPick): DemoCartLine => {

@@ -3,7 +3,12 @@
  * below /files/demo/ and are drawn on request by the picture renderer.
  * Money is in yuan here; the seed stores integer cents.
  */
-export interface DemoStoreType { id: number; name: string; icon: string; sort: number }
+export interface DemoStoreType {
+  id: number;
+  name: string;
+  icon: string;
+  sort: number;
+}
 
 export interface DemoStore {
   id: number;
@@ -22,9 +27,19 @@ export interface DemoStore {
   ownerNickName: string;
 }
 
-export interface DemoCategory { id: number; storeInformationId: number; name: string; sort: number }
+export interface DemoCategory {
+  id: number;
+  storeInformationId: number;
+  name: string;
+  sort: number;
+}
 
-export interface DemoValue { sku: string; price: number; inventory: number; image: string }
+export interface DemoValue {
+  sku: string;
+  price: number;
+  inventory: number;
+  image: string;
+}
 
 export interface DemoGoods {
   id: number;
@@ -62,14 +77,33 @@ export interface DemoComment {
   createTime: string;
 }
 
-export interface DemoReviewer { account: string; nickName: string; avatar: string }
+export interface DemoReviewer {
+  account: string;
+  nickName: string;
+  avatar: string;
+}
 
-export interface DemoBanner { pictureUrl: string; picturePosition: number; innerOutNo: number; remark: string; sort: number }
+export interface DemoBanner {
+  pictureUrl: string;
+  picturePosition: number;
+  innerOutNo: number;
+  remark: string;
+  sort: number;
+}
 
-export interface DemoDict { dictType: string; dictLabel: string; dictSort: number }
+export interface DemoDict {
+  dictType: string;
+  dictLabel: string;
+  dictSort: number;
+}
 
 /** A membership identity above the ordinary user. */
-export interface DemoIdentity { id: number; name: string; price: number; sort: number }
+export interface DemoIdentity {
+  id: number;
+  name: string;
+  price: number;
+  sort: number;
+}
 
 export interface DemoAddress {
   recipient: string;
@@ -85,7 +119,11 @@ export interface DemoAddress {
   longitude: number | null;
 }
 
-export interface DemoCartLine { goodsId: number; sku: string; cartNum: number }
+export interface DemoCartLine {
+  goodsId: number;
+  sku: string;
+  cartNum: number;
+}
 
 /** What a demo shopper's record, address book and cart hold beyond the account itself. */
 export interface DemoShopper {

@@ -38,7 +38,8 @@ function choose(text: string): Coding | null {
     }
     weights.set(name.trim(), Number.isFinite(q) ? q : 0);
   }
-  const weightOf = (coding: Coding) => weights.get(coding) ?? (coding === 'gzip' ? weights.get('x-gzip') : undefined) ?? weights.get('*') ?? 0;
+  const weightOf = (coding: Coding) =>
+    weights.get(coding) ?? (coding === 'gzip' ? weights.get('x-gzip') : undefined) ?? weights.get('*') ?? 0;
   const br = weightOf('br');
   const gzip = weightOf('gzip');
   if (br <= 0 && gzip <= 0) return null;

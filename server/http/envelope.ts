@@ -22,7 +22,10 @@ export function fail(msg: string, code = 500): Refusal {
 
 /** Thrown by handlers and parameter readers to answer a refusal without further work. */
 export class ApiError extends Error {
-  constructor(message: string, readonly code = 500) {
+  constructor(
+    message: string,
+    readonly code = 500,
+  ) {
     super(message);
   }
 }

@@ -27,7 +27,13 @@ describe('login', () => {
     expect(res.data).toMatch(/^[0-9a-f]{64}$/);
     const info = await server.call('getUserInfoApi', {}, res.data as string);
     expect(info.code).toBe(200);
-    expect(info.data).toMatchObject({ loginAccount: 'member01', nickName: '会员一号', accountAmount: 1234.56, userIdentity: 0, ttUserIdentity: null });
+    expect(info.data).toMatchObject({
+      loginAccount: 'member01',
+      nickName: '会员一号',
+      accountAmount: 1234.56,
+      userIdentity: 0,
+      ttUserIdentity: null,
+    });
   });
 
   it('keeps only the hash of the token', async () => {
@@ -70,7 +76,11 @@ describe('register', () => {
   it('creates an account with its own invitation code, linked to its inviter', async () => {
     const inviterToken = await login(server, 'member01');
     const inviter = (await server.call('getUserInfoApi', {}, inviterToken)).data as { id: number; invitationCode: string };
-    const res = await server.call('register', { ...registration, loginAccount: 'invited01', parentInvitationCode: inviter.invitationCode.toLowerCase() });
+    const res = await server.call('register', {
+      ...registration,
+      loginAccount: 'invited01',
+      parentInvitationCode: inviter.invitationCode.toLowerCase(),
+    });
     expect(res.code).toBe(200);
     const token = (await server.call('login', { loginAccount: 'invited01', loginPassword: 'pass1234', nickName: '新用户' })).data as string;
     const me = (await server.call('getUserInfoApi', {}, token)).data as { invitationCode: string; phone: string };

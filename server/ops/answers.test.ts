@@ -54,7 +54,11 @@ describe('the busiest answers on the demo data, byte for byte as before', () => 
     const regions = all<{ province: string; city: string; district: string }>('SELECT DISTINCT province, city, district FROM stores');
     expect(regions.length).toBeGreaterThan(1);
     for (const r of regions) {
-      for (const [pageNum, pageSize] of [[1, 10], [2, 3], [9, 10]]) {
+      for (const [pageNum, pageSize] of [
+        [1, 10],
+        [2, 3],
+        [9, 10],
+      ]) {
         await expectSame(
           'getStoreInformationListApi',
           { pageNum, pageSize, storeTypeId: '', prevince: r.province, city: r.city, district: r.district },
@@ -90,7 +94,11 @@ describe('the busiest answers on the demo data, byte for byte as before', () => 
       }
     }
     for (const name of ['苹果', '面', '%', 'no such goods']) {
-      await expectSame('getGoodsListApi', { pageNum: 1, pageSize: 10, name }, before.goodsList(server.db, { pageNum: 1, pageSize: 10, name }));
+      await expectSame(
+        'getGoodsListApi',
+        { pageNum: 1, pageSize: 10, name },
+        before.goodsList(server.db, { pageNum: 1, pageSize: 10, name }),
+      );
     }
     await expectSame('getGoodsListApi', { pageNum: 3, pageSize: 20 }, before.goodsList(server.db, { pageNum: 3, pageSize: 20 }));
   });
@@ -99,14 +107,20 @@ describe('the busiest answers on the demo data, byte for byte as before', () => 
     const shoppers = [...tokens];
     for (const { id } of all<{ id: number }>('SELECT id FROM goods ORDER BY id')) {
       await expectSame('getGoodsInfoApi', { id }, before.goodsDetails(server.db, id, null));
-      for (const [userId, token] of shoppers) await expectSame('getGoodsInfoApi', { id }, before.goodsDetails(server.db, id, userId), token);
+      for (const [userId, token] of shoppers)
+        await expectSame('getGoodsInfoApi', { id }, before.goodsDetails(server.db, id, userId), token);
     }
     await expectSame('getGoodsInfoApi', { id: 999_999 }, before.goodsDetails(server.db, 999_999, null));
   });
 
   it('the cart and the user record of every shopper, page by page', async () => {
     for (const [userId, token] of tokens) {
-      for (const [pageNum, pageSize] of [[1, 10], [1, 1], [2, 1], [5, 10]]) {
+      for (const [pageNum, pageSize] of [
+        [1, 10],
+        [1, 1],
+        [2, 1],
+        [5, 10],
+      ]) {
         await expectSame('getGoodsCartListApi', { pageNum, pageSize }, before.cartList(server.db, userId, pageNum, pageSize), token);
       }
       await expectSame('getUserInfoApi', {}, before.userInfo(server.db, userId), token);
@@ -115,7 +129,9 @@ describe('the busiest answers on the demo data, byte for byte as before', () => 
 
   it('stays so after the data moves: a goods delisted, a price and a store changed, a line added', async () => {
     const [shopperId, token] = [...tokens][0];
-    const goods = all<{ id: number; store_id: number }>('SELECT id, store_id FROM goods WHERE store_id = (SELECT MIN(store_id) FROM goods) ORDER BY id');
+    const goods = all<{ id: number; store_id: number }>(
+      'SELECT id, store_id FROM goods WHERE store_id = (SELECT MIN(store_id) FROM goods) ORDER BY id',
+    );
     stmt(server.db, 'UPDATE goods SET status = 1 WHERE id = ?').run(goods[0].id);
     stmt(server.db, 'UPDATE goods SET price_cents = 123457 WHERE id = ?').run(goods[1].id);
     stmt(server.db, "UPDATE stores SET store_name = '改名', store_status = 1 WHERE id = ?").run(goods[0].store_id);
@@ -127,7 +143,11 @@ describe('the busiest answers on the demo data, byte for byte as before', () => 
       { pageNum: 1, pageSize: 10, storeTypeId: '', prevince: s.province!, city: s.city!, district: s.district! },
       before.storeList(server.db, { pageNum: 1, pageSize: 10, province: s.province, city: s.city, district: s.district }),
     );
-    await expectSame('getGoodsListApi', { storeInformationId: goods[0].store_id, pageNum: 1, pageSize: 10 }, before.goodsList(server.db, { pageNum: 1, pageSize: 10, storeId: goods[0].store_id }));
+    await expectSame(
+      'getGoodsListApi',
+      { storeInformationId: goods[0].store_id, pageNum: 1, pageSize: 10 },
+      before.goodsList(server.db, { pageNum: 1, pageSize: 10, storeId: goods[0].store_id }),
+    );
     await expectSame('getGoodsInfoApi', { id: goods[1].id }, before.goodsDetails(server.db, goods[1].id, shopperId), token);
     await expectSame('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, before.cartList(server.db, shopperId, 1, 10), token);
   });

@@ -14,7 +14,10 @@ beforeAll(async () => {
   const owner = await addUser(server.db, 'capowner');
   await addUser(server.db, 'looper01');
   await addUser(server.db, 'looper02');
-  addGoods(server.db, { storeId: addStore(server.db, { ownerId: owner, name: '店', typeId: addStoreType(server.db, '类') }), name: '商品' });
+  addGoods(server.db, {
+    storeId: addStore(server.db, { ownerId: owner, name: '店', typeId: addStoreType(server.db, '类') }),
+    name: '商品',
+  });
   token = await login(server, 'looper01');
   other = await login(server, 'looper02');
 });
@@ -39,7 +42,13 @@ describe('rows a client can create in a loop', () => {
     for (let i = 1; i <= 12; i++) await server.call('getGoodsListApi', { pageNum: 1, pageSize: 10, name: `关键词${i}` }, token);
     const history = await server.call('getGoodsSearchHistoryListApi', { pageNum: 1, pageSize: 20 }, token);
     expect(history.total).toBe(5);
-    expect((history.rows as { keyword: string }[]).map((r) => r.keyword)).toEqual(['关键词12', '关键词11', '关键词10', '关键词9', '关键词8']);
+    expect((history.rows as { keyword: string }[]).map((r) => r.keyword)).toEqual([
+      '关键词12',
+      '关键词11',
+      '关键词10',
+      '关键词9',
+      '关键词8',
+    ]);
     expect(rows('SELECT COUNT(*) AS n FROM search_history')).toBe(5);
   });
 });

@@ -91,7 +91,13 @@ describe('cart list', () => {
       storeName: string;
       storeStatus: number;
       status: number;
-      ttGoodsCartList: { id: number; goodsId: number; cartNum: number; ttGoodsAttrValue: Record<string, unknown>; ttGoodsVo: Record<string, unknown> }[];
+      ttGoodsCartList: {
+        id: number;
+        goodsId: number;
+        cartNum: number;
+        ttGoodsAttrValue: Record<string, unknown>;
+        ttGoodsVo: Record<string, unknown>;
+      }[];
     }[];
     expect(groups.map((x) => [x.storeName, x.storeStatus, x.status])).toEqual([
       ['茶庄', 1, 0],
@@ -106,7 +112,16 @@ describe('cart list', () => {
     ]);
     expect(wear.ttGoodsCartList[2]).toMatchObject({
       ttGoodsAttrValue: { id: g.white, sku: '白色', price: 59, inventory: 5, image: '' },
-      ttGoodsVo: { id: g.shirt, name: 'T恤', mainImage: expect.any(String), price: 10, status: 0, deliveryFeeFlag: 0, deliveryFeePrice: 0, goodsRuleType: 1 },
+      ttGoodsVo: {
+        id: g.shirt,
+        name: 'T恤',
+        mainImage: expect.any(String),
+        price: 10,
+        status: 0,
+        deliveryFeeFlag: 0,
+        deliveryFeePrice: 0,
+        goodsRuleType: 1,
+      },
     });
   });
 

@@ -20,7 +20,14 @@ beforeAll(async () => {
   ids.wear = addStoreType(db, '服饰', 2);
   ids.yanta = addStore(db, { ownerId: owner, name: '雁塔小馆', typeId: ids.food, province: '陕西省', city: '西安市', district: '雁塔区' });
   ids.beilin = addStore(db, { ownerId: owner, name: '碑林衣坊', typeId: ids.wear, province: '陕西省', city: '西安市', district: '碑林区' });
-  ids.hangzhou = addStore(db, { ownerId: owner, name: '西湖茶庄', typeId: ids.food, province: '浙江省', city: '杭州市', district: '西湖区' });
+  ids.hangzhou = addStore(db, {
+    ownerId: owner,
+    name: '西湖茶庄',
+    typeId: ids.food,
+    province: '浙江省',
+    city: '杭州市',
+    district: '西湖区',
+  });
   ids.fruit = addCategory(db, ids.yanta, '水果');
   const drinks = addCategory(db, ids.yanta, '饮品');
 
@@ -66,7 +73,14 @@ describe('store list', () => {
   });
 
   it('filters by store type and pages the result', async () => {
-    const all = await server.call('getStoreInformationListApi', { pageNum: 1, pageSize: 10, storeTypeId: ids.food, province: '', city: '', district: '' });
+    const all = await server.call('getStoreInformationListApi', {
+      pageNum: 1,
+      pageSize: 10,
+      storeTypeId: ids.food,
+      province: '',
+      city: '',
+      district: '',
+    });
     expect(storeNames(all.rows)).toEqual(['雁塔小馆', '西湖茶庄']);
     const second = await server.call('getStoreInformationListApi', { pageNum: 2, pageSize: 1, storeTypeId: ids.food });
     expect(storeNames(second.rows)).toEqual(['西湖茶庄']);
@@ -87,11 +101,31 @@ describe('goods list', () => {
     server.call('getGoodsListApi', { pageNum: 1, pageSize: 20, storeInformationId: ids.yanta, ...params }, token);
 
   it.each([
-    ['no sort: by id', { salesSearchSort: '', priceSearchSort: '' }, ['苹果', '香蕉', '西瓜', '100%纯果汁', '1000毫升纯净水', '奶茶a_b款', '奶茶axb款']],
-    ['sales ascending', { salesSearchSort: 0, priceSearchSort: '' }, ['100%纯果汁', '1000毫升纯净水', '奶茶a_b款', '奶茶axb款', '西瓜', '苹果', '香蕉']],
-    ['sales descending', { salesSearchSort: 1, priceSearchSort: '' }, ['香蕉', '苹果', '西瓜', '奶茶axb款', '奶茶a_b款', '1000毫升纯净水', '100%纯果汁']],
-    ['price ascending, ties by id', { salesSearchSort: '', priceSearchSort: 0 }, ['1000毫升纯净水', '香蕉', '苹果', '100%纯果汁', '奶茶a_b款', '奶茶axb款', '西瓜']],
-    ['price descending, ties by id', { salesSearchSort: '', priceSearchSort: 1 }, ['西瓜', '奶茶a_b款', '奶茶axb款', '100%纯果汁', '苹果', '香蕉', '1000毫升纯净水']],
+    [
+      'no sort: by id',
+      { salesSearchSort: '', priceSearchSort: '' },
+      ['苹果', '香蕉', '西瓜', '100%纯果汁', '1000毫升纯净水', '奶茶a_b款', '奶茶axb款'],
+    ],
+    [
+      'sales ascending',
+      { salesSearchSort: 0, priceSearchSort: '' },
+      ['100%纯果汁', '1000毫升纯净水', '奶茶a_b款', '奶茶axb款', '西瓜', '苹果', '香蕉'],
+    ],
+    [
+      'sales descending',
+      { salesSearchSort: 1, priceSearchSort: '' },
+      ['香蕉', '苹果', '西瓜', '奶茶axb款', '奶茶a_b款', '1000毫升纯净水', '100%纯果汁'],
+    ],
+    [
+      'price ascending, ties by id',
+      { salesSearchSort: '', priceSearchSort: 0 },
+      ['1000毫升纯净水', '香蕉', '苹果', '100%纯果汁', '奶茶a_b款', '奶茶axb款', '西瓜'],
+    ],
+    [
+      'price descending, ties by id',
+      { salesSearchSort: '', priceSearchSort: 1 },
+      ['西瓜', '奶茶a_b款', '奶茶axb款', '100%纯果汁', '苹果', '香蕉', '1000毫升纯净水'],
+    ],
   ])('orders %s, leaving out delisted goods', async (_label, sort, expected) => {
     const res = await list(sort);
     expect(goodsNames(res.rows)).toEqual(expected);
@@ -118,7 +152,9 @@ describe('goods list', () => {
 
 describe('search history', () => {
   const history = async (token: string) =>
-    ((await server.call('getGoodsSearchHistoryListApi', { pageNum: 1, pageSize: 999 }, token)).rows as { keyword: string }[]).map((r) => r.keyword);
+    ((await server.call('getGoodsSearchHistoryListApi', { pageNum: 1, pageSize: 999 }, token)).rows as { keyword: string }[]).map(
+      (r) => r.keyword,
+    );
   const search = (name: string, token?: string) => server.call('getGoodsListApi', { pageNum: 1, pageSize: 10, name }, token);
 
   it('records signed-in searches newest first, moving a repeated keyword to the top', async () => {
@@ -165,12 +201,22 @@ describe('goods details', () => {
 
   it('lists comments newest first with the reviewer', async () => {
     const reviewer = stmt(server.db, "SELECT id FROM users WHERE login_account = 'shopper1'").get() as { id: number };
-    const add = stmt(server.db, "INSERT INTO goods_comments (goods_id, user_id, star_num, content, create_time, sku) VALUES (?, ?, ?, ?, ?, '白色,M')");
+    const add = stmt(
+      server.db,
+      "INSERT INTO goods_comments (goods_id, user_id, star_num, content, create_time, sku) VALUES (?, ?, ?, ?, ?, '白色,M')",
+    );
     add.run(ids.attrGoods, reviewer.id, 4, '旧评论', '2024-01-01 10:00:00');
     add.run(ids.attrGoods, reviewer.id, 5, '新评论', '2024-03-01 09:30:00');
     const res = await server.call('getGoodsCommentListApi', { goodsId: ids.attrGoods, pageNum: 1, pageSize: 3 });
     expect(res.total).toBe(2);
-    expect(res.rows?.[0]).toMatchObject({ content: '新评论', starNum: 5, createTime: '2024-03-01 09:30:00', ttUser: { name: 'shopper1', avatar: '' }, sku: '白色,M', imgs: '' });
+    expect(res.rows?.[0]).toMatchObject({
+      content: '新评论',
+      starNum: 5,
+      createTime: '2024-03-01 09:30:00',
+      ttUser: { name: 'shopper1', avatar: '' },
+      sku: '白色,M',
+      imgs: '',
+    });
   });
 
   it('answers an unknown goods with a refusal', async () => {

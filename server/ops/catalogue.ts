@@ -1,4 +1,15 @@
-import type { AttrGroup, Banner, Goods, GoodsCategory, GoodsTile, SearchHistory, Store, StoreRow, StoreType, ValueRecord } from '../../contract/records';
+import type {
+  AttrGroup,
+  Banner,
+  Goods,
+  GoodsCategory,
+  GoodsTile,
+  SearchHistory,
+  Store,
+  StoreRow,
+  StoreType,
+  ValueRecord,
+} from '../../contract/records';
 import { stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
 import { likeContains, optionalInt, pageWindow, requiredId, text, type ParamName, type ReceivedParams } from '../http/params';
@@ -160,7 +171,10 @@ export const catalogueHandlers: Handlers = {
   getStoreTypeListApi: publicOp(({ db, params }) => {
     const win = pageWindow(params);
     const total = (stmt(db, 'SELECT COUNT(*) AS n FROM store_types').get() as { n: number }).n;
-    const rows = stmt(db, 'SELECT id, name, icon FROM store_types ORDER BY sort, id LIMIT ? OFFSET ?').all(win.limit, win.offset) as StoreType[];
+    const rows = stmt(db, 'SELECT id, name, icon FROM store_types ORDER BY sort, id LIMIT ? OFFSET ?').all(
+      win.limit,
+      win.offset,
+    ) as StoreType[];
     return page(rows, total);
   }),
 
@@ -189,12 +203,17 @@ export const catalogueHandlers: Handlers = {
            FROM page p LEFT JOIN goods g
              ON g.id IN (SELECT t.id FROM goods t WHERE t.store_id = p.id AND t.status = 0 ORDER BY t.id LIMIT 6)
           ORDER BY p.id, g.id`,
-      ).all({ ...args, limit: win.limit, offset: win.offset }) as (StoreDbRow & { tile_id: number | null; tile_image: string; tile_price: number })[];
+      ).all({ ...args, limit: win.limit, offset: win.offset }) as (StoreDbRow & {
+        tile_id: number | null;
+        tile_image: string;
+        tile_price: number;
+      })[];
       const result: StoreRow[] = [];
       for (const r of rows) {
         let store = result[result.length - 1];
         if (!store || store.id !== r.id) result.push((store = { ...storeRecord(r), goodsVoList: [] }));
-        if (r.tile_id !== null) store.goodsVoList.push({ id: r.tile_id, mainImage: r.tile_image, price: toYuan(r.tile_price) } satisfies GoodsTile);
+        if (r.tile_id !== null)
+          store.goodsVoList.push({ id: r.tile_id, mainImage: r.tile_image, price: toYuan(r.tile_price) } satisfies GoodsTile);
       }
       return page(result, total);
     });
@@ -243,10 +262,11 @@ export const catalogueHandlers: Handlers = {
     return sharedAnswer(db, 'goods', key, () => {
       const total = (stmt(db, `SELECT COUNT(*) AS n FROM goods ${where}`).get(args) as { n: number }).n;
       // list rows leave the introduction empty, so it is not read
-      const rows = stmt(
-        db,
-        `SELECT ${LIST_COLUMNS} FROM goods ${where} ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset`,
-      ).all({ ...args, limit: win.limit, offset: win.offset }) as GoodsDbRow[];
+      const rows = stmt(db, `SELECT ${LIST_COLUMNS} FROM goods ${where} ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset`).all({
+        ...args,
+        limit: win.limit,
+        offset: win.offset,
+      }) as GoodsDbRow[];
       return page(
         rows.map((r) => goodsRecord(r, 0, false)),
         total,
@@ -268,7 +288,10 @@ export const catalogueHandlers: Handlers = {
 
   getGoodsAttrResultInfoApi: publicOp(({ db, params }) => {
     const goods = requireGoods(db, requiredId(params, 'goodsId', '商品编号'));
-    const attrs = stmt(db, 'SELECT name, details FROM goods_attrs WHERE goods_id = ? ORDER BY sort, id').all(goods.id) as { name: string; details: string }[];
+    const attrs = stmt(db, 'SELECT name, details FROM goods_attrs WHERE goods_id = ? ORDER BY sort, id').all(goods.id) as {
+      name: string;
+      details: string;
+    }[];
     const values = stmt(db, 'SELECT * FROM goods_attr_values WHERE goods_id = ? ORDER BY id').all(goods.id) as ValueDbRow[];
     const attr: AttrGroup[] = attrs.map((a) => ({ value: a.name, detail: JSON.parse(a.details) as string[] }));
     return ok({ attr, value: values.map(valueRecord) });

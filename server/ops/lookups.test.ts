@@ -38,9 +38,16 @@ describe('feedback', () => {
   const count = () => (stmt(server.db, 'SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n;
 
   it('stores a report of 100 characters with its type and pictures', async () => {
-    const res = await server.call('addFeedbackApi', { describeInfo: '字'.repeat(100), type: 1, imgs: '/files/uploads/a.png,/files/uploads/b.png' }, token);
+    const res = await server.call(
+      'addFeedbackApi',
+      { describeInfo: '字'.repeat(100), type: 1, imgs: '/files/uploads/a.png,/files/uploads/b.png' },
+      token,
+    );
     expect(res.code).toBe(200);
-    expect(stmt(server.db, 'SELECT type, imgs FROM feedback').get()).toEqual({ type: '1', imgs: '/files/uploads/a.png,/files/uploads/b.png' });
+    expect(stmt(server.db, 'SELECT type, imgs FROM feedback').get()).toEqual({
+      type: '1',
+      imgs: '/files/uploads/a.png,/files/uploads/b.png',
+    });
   });
 
   it.each([

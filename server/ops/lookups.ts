@@ -13,9 +13,10 @@ export const lookupHandlers: Handlers = {
   getRuleApi: publicOp(({ db, params }) => {
     const key = text(params, 'key');
     if (key === '') throw new ApiError('字典类型不能为空');
-    const rows = stmt(db, 'SELECT dict_label AS dictLabel, dict_sort AS dictSort FROM dicts WHERE dict_type = ? ORDER BY dict_sort, id').all(
-      key,
-    ) as DictEntry[];
+    const rows = stmt(
+      db,
+      'SELECT dict_label AS dictLabel, dict_sort AS dictSort FROM dicts WHERE dict_type = ? ORDER BY dict_sort, id',
+    ).all(key) as DictEntry[];
     return ok(rows);
   }),
 
@@ -47,7 +48,10 @@ export const lookupHandlers: Handlers = {
     if (pictures.some((url) => url.trim() === '' || url.length > 500)) throw new ApiError('图片地址不正确');
     const now = guards.now();
     db.transaction(() => {
-      const today = stmt(db, 'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND create_time > ?').get(user.id, formatTime(new Date(now - DAY))) as {
+      const today = stmt(db, 'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND create_time > ?').get(
+        user.id,
+        formatTime(new Date(now - DAY)),
+      ) as {
         n: number;
       };
       if (today.n >= limits.feedbackPerDay) throw new ApiError('今日反馈次数已达上限，请明天再试', CODE_THROTTLED);

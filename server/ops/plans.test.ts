@@ -45,7 +45,10 @@ const REQUESTS: [OperationName, Record<string, string | number>][] = [
     ['getStoreInformationListApi', { pageNum, pageSize: 10, storeTypeId: '', ...REGION }],
     ['getStoreInformationListApi', { pageNum, pageSize: 10, storeTypeId: '', ...REGION, district: '' }],
     ['getStoreInformationListApi', { pageNum, pageSize: 10, storeTypeId: 3, province: '', city: '', district: '' }],
-    ...SORTS.map((sort): [OperationName, Record<string, string | number>] => ['getGoodsListApi', { storeInformationId: 5, goodsCategoryId: 20, pageNum, pageSize: 10, ...sort }]),
+    ...SORTS.map((sort): [OperationName, Record<string, string | number>] => [
+      'getGoodsListApi',
+      { storeInformationId: 5, goodsCategoryId: 20, pageNum, pageSize: 10, ...sort },
+    ]),
     ['getGoodsListApi', { storeInformationId: 5, pageNum, pageSize: 10 }],
     ['getGoodsListApi', { pageNum, pageSize: 10, name: '苹果' }],
     ['getGoodsCartListApi', { pageNum, pageSize: 10 }],
@@ -56,7 +59,9 @@ const REQUESTS: [OperationName, Record<string, string | number>][] = [
 
 /** Every table a query names, by the name or alias the plan calls it. */
 function tablesOf(db: Db, sql: string): Set<string> {
-  const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name));
+  const tables = new Set(
+    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name),
+  );
   const names = new Set<string>();
   for (const m of sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
     if (!tables.has(m[1])) continue;
@@ -70,7 +75,9 @@ function plan(db: Db, sql: string): string[] {
   const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1]))];
   const positional = (sql.match(/\?/g) ?? []).length;
   const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
-  const rows = (named.length ? explain.all(Object.fromEntries(named.map((n) => [n, null]))) : explain.all(...Array(positional).fill(null))) as { detail: string }[];
+  const rows = (
+    named.length ? explain.all(Object.fromEntries(named.map((n) => [n, null]))) : explain.all(...Array(positional).fill(null))
+  ) as { detail: string }[];
   return rows.map((r) => r.detail);
 }
 

@@ -53,7 +53,11 @@ describe('kept answers', () => {
       },
     ],
     ['a new goods', () => addGoods(server.db, { storeId, name: '甑糕' }), (_s, g) => expect(g.map((r) => r.name)).toContain('甑糕')],
-    ['a removed store', () => stmt(server.db, "DELETE FROM stores WHERE store_name = '新店'").run(), (s) => expect(s.map((r) => r.storeName)).not.toContain('新店')],
+    [
+      'a removed store',
+      () => stmt(server.db, "DELETE FROM stores WHERE store_name = '新店'").run(),
+      (s) => expect(s.map((r) => r.storeName)).not.toContain('新店'),
+    ],
   ])('are forgotten on %s, whoever writes it', async (_label, write, check) => {
     await stores();
     await goods();
@@ -90,7 +94,8 @@ describe('kept answers', () => {
       await addUser(server.db, account);
       tokens.push(await login(server, account));
     }
-    for (const token of tokens) expect((await server.call('getGoodsListApi', { pageNum: 1, pageSize: 10, name: '肉夹馍' }, token)).total).toBe(1);
+    for (const token of tokens)
+      expect((await server.call('getGoodsListApi', { pageNum: 1, pageSize: 10, name: '肉夹馍' }, token)).total).toBe(1);
     for (const token of tokens) {
       const history = await server.call('getGoodsSearchHistoryListApi', { pageNum: 1, pageSize: 10 }, token);
       expect(history.rows).toEqual([expect.objectContaining({ keyword: '肉夹馍' })]);

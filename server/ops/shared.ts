@@ -65,7 +65,9 @@ function watch(db: Db): DbState {
   });
   for (const table of WATCHED_TABLES) {
     for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${fn}_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT ${fn}(); END`);
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS ${fn}_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT ${fn}(); END`,
+      );
     }
   }
   state.dataVersion = dataVersion(db);

@@ -34,8 +34,7 @@ export interface UserOpContext<K extends OperationName = OperationName> extends 
 type Result<K extends OperationName> = AnswerOf<K> | Promise<AnswerOf<K>>;
 
 export type OpDef<K extends OperationName = OperationName> =
-  | { auth: 'public'; handle(ctx: OpContext<K>): Result<K> }
-  | { auth: 'user'; handle(ctx: UserOpContext<K>): Result<K> };
+  { auth: 'public'; handle(ctx: OpContext<K>): Result<K> } | { auth: 'user'; handle(ctx: UserOpContext<K>): Result<K> };
 
 /** Handlers by operation, each checked against the operation's parameters and answer. */
 export type Handlers = { [K in OperationName]?: OpDef<K> };

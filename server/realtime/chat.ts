@@ -44,25 +44,34 @@ export interface NewMessage {
  * stored record. Delivery over the socket is `deliverMessage`.
  */
 export function recordMessage(db: Db, m: NewMessage, now = Date.now()): ImMessage {
-  return db.transaction(() => {
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO im_messages (sender, receiver, message_type, content, transfer_price_cents, transfer_status, create_time_ms)
+  return db
+    .transaction(() => {
+      const id = Number(
+        stmt(
+          db,
+          `INSERT INTO im_messages (sender, receiver, message_type, content, transfer_price_cents, transfer_status, create_time_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(m.sender, m.receiver, m.messageType, m.content, m.transferPrice === undefined ? null : toCents(m.transferPrice), m.transferStatus ?? null, now)
-        .lastInsertRowid,
-    );
-    const upsert = stmt(
-      db,
-      `INSERT INTO im_conversations (user_id, peer_id, last_message_id, unread_num) VALUES (?, ?, ?, ?)
+        ).run(
+          m.sender,
+          m.receiver,
+          m.messageType,
+          m.content,
+          m.transferPrice === undefined ? null : toCents(m.transferPrice),
+          m.transferStatus ?? null,
+          now,
+        ).lastInsertRowid,
+      );
+      const upsert = stmt(
+        db,
+        `INSERT INTO im_conversations (user_id, peer_id, last_message_id, unread_num) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
                                                     unread_num = unread_num + excluded.unread_num`,
-    );
-    if (m.sender !== PLATFORM_USER_ID) upsert.run(m.sender, m.receiver, id, 0);
-    upsert.run(m.receiver, m.sender, id, 1);
-    return messageRecord(stmt(db, 'SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow);
-  }).immediate();
+      );
+      if (m.sender !== PLATFORM_USER_ID) upsert.run(m.sender, m.receiver, id, 0);
+      upsert.run(m.receiver, m.sender, id, 1);
+      return messageRecord(stmt(db, 'SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow);
+    })
+    .immediate();
 }
 
 /** Pushes a stored message to the receiver's open sockets as a frame of kind 2. */

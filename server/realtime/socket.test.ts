@@ -74,7 +74,9 @@ describe('socket frames', () => {
     socket.send(JSON.stringify({ type: '1', body: { pageNum: 1, pageSize: 10 } }));
     expect(await listed).toEqual({
       type: 1,
-      body: { list: [{ userData: { userId: bob.id, avatar: '', nickName: '鲍勃' }, sendTime: 1_700_000_001_000, content: '在吗', unreadNum: 2 }] },
+      body: {
+        list: [{ userData: { userId: bob.id, avatar: '', nickName: '鲍勃' }, sendTime: 1_700_000_001_000, content: '在吗', unreadNum: 2 }],
+      },
     });
     socket.close();
   });

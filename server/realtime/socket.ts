@@ -13,7 +13,12 @@ const offeredProtocol = new WeakMap<IncomingMessage, string>();
 
 function offeredProtocols(req: IncomingMessage): string[] {
   const header = req.headers['sec-websocket-protocol'];
-  return typeof header === 'string' ? header.split(',').map((p) => p.trim()).filter(Boolean) : [];
+  return typeof header === 'string'
+    ? header
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean)
+    : [];
 }
 
 /** Handshake hook for the ws server: select the token subprotocol the request was accepted with. */

@@ -8,7 +8,8 @@ import { UPLOAD_PATH } from '../../contract/operations';
 import { addUser, login, openSocket, startServer, type TestServer } from '../test/helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-headers-'));
-const BOOT = "(function(){var s=document.createElement('script');s.type='module';s.src='/assets/index-1.js';document.head.appendChild(s)})()";
+const BOOT =
+  "(function(){var s=document.createElement('script');s.type='module';s.src='/assets/index-1.js';document.head.appendChild(s)})()";
 const SPLASH = '#splash { position: fixed; inset: 0; }';
 const DOC_STYLE = 'body { margin: 0; }';
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -22,7 +23,10 @@ let uploaded: string;
 beforeAll(async () => {
   const appDir = join(dir, 'app');
   mkdirSync(join(appDir, 'assets'), { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><style>${SPLASH}</style></head><body><div id="app"></div><script>${BOOT}</script></body></html>`);
+  writeFileSync(
+    join(appDir, 'index.html'),
+    `<!doctype html><html><head><style>${SPLASH}</style></head><body><div id="app"></div><script>${BOOT}</script></body></html>`,
+  );
   writeFileSync(join(appDir, 'assets', 'index-1.js'), 'console.log(1)');
   const staticDir = join(dir, 'static');
   mkdirSync(staticDir);
@@ -154,7 +158,11 @@ describe('framework-level refusals', () => {
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ code: 400, msg: '请求参数有误' });
     expectSecurityHeaders(res.headers);
-    const upload = await fetch(`${server.base}${UPLOAD_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":' });
+    const upload = await fetch(`${server.base}${UPLOAD_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"a":',
+    });
     // on the API the same refusal is HTTP 200 like every other answer there
     expect(upload.status).toBe(200);
     expect(await upload.json()).toEqual({ code: 500, msg: '请求参数有误' });
@@ -162,7 +170,9 @@ describe('framework-level refusals', () => {
 
   it('ends a request whose body trickles in too slowly, with the envelope (408)', async () => {
     const answer = await raw(server, (send) => {
-      send('POST /prod-api/api/accountApi/accountPasswordLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nl');
+      send(
+        'POST /prod-api/api/accountApi/accountPasswordLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nl',
+      );
       // one more byte now and then, never the whole body
       const drip = setInterval(() => send('o'), 50);
       setTimeout(() => clearInterval(drip), 3000).unref();

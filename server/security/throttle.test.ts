@@ -16,7 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const signIn = (account: string, password: string) => server.call('login', { loginAccount: account, loginPassword: password, nickName: 'x' });
+const signIn = (account: string, password: string) =>
+  server.call('login', { loginAccount: account, loginPassword: password, nickName: 'x' });
 const LOCKED = /^尝试次数过多，请在\d+分钟后再试$/;
 
 describe('password guesses', () => {

@@ -31,7 +31,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
 }
 
 /** Calls an operation the way the client does: query string for GET, form body otherwise. */
-export async function callApi(base: string, name: OperationName, params: Record<string, string | number> = {}, token?: string): Promise<Envelope> {
+export async function callApi(
+  base: string,
+  name: OperationName,
+  params: Record<string, string | number> = {},
+  token?: string,
+): Promise<Envelope> {
   const { method, path } = operations[name];
   const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -45,7 +50,11 @@ export async function callApi(base: string, name: OperationName, params: Record<
 export const PASSWORD = 'secret123';
 
 export async function addUser(db: Db, account: string, nickName = account, extra: { balanceCents?: number } = {}): Promise<number> {
-  return insertUser(db, { loginAccount: account, phone: '13900000000', nickName, accountAmountCents: extra.balanceCents }, await hashPassword(PASSWORD));
+  return insertUser(
+    db,
+    { loginAccount: account, phone: '13900000000', nickName, accountAmountCents: extra.balanceCents },
+    await hashPassword(PASSWORD),
+  );
 }
 
 export async function login(server: TestServer, account: string): Promise<string> {
@@ -55,7 +64,9 @@ export async function login(server: TestServer, account: string): Promise<string
 }
 
 export function addStoreType(db: Db, name: string, sort = 0): number {
-  return Number(stmt(db, 'INSERT INTO store_types (name, icon, sort) VALUES (?, ?, ?)').run(name, `/files/demo/type/1.svg`, sort).lastInsertRowid);
+  return Number(
+    stmt(db, 'INSERT INTO store_types (name, icon, sort) VALUES (?, ?, ?)').run(name, `/files/demo/type/1.svg`, sort).lastInsertRowid,
+  );
 }
 
 export function addStore(
@@ -97,14 +108,21 @@ export function addGoods(db: Db, g: GoodsFixture): { id: number; values: Record<
       db,
       `INSERT INTO goods (store_id, category_id, name, price_cents, inventory, main_image, goods_rule_type, sales, status)
        VALUES (?, ?, ?, ?, ?, '/files/demo/goods/1.svg', ?, ?, ?)`,
-    ).run(g.storeId, g.categoryId ?? null, g.name, toCents(price), g.inventory ?? 100, multi ? 1 : 0, g.sales ?? 0, g.status ?? 0).lastInsertRowid,
+    ).run(g.storeId, g.categoryId ?? null, g.name, toCents(price), g.inventory ?? 100, multi ? 1 : 0, g.sales ?? 0, g.status ?? 0)
+      .lastInsertRowid,
   );
-  (g.attrs ?? []).forEach((a, i) => stmt(db, 'INSERT INTO goods_attrs (goods_id, sort, name, details) VALUES (?, ?, ?, ?)').run(id, i, a.value, JSON.stringify(a.detail)));
+  (g.attrs ?? []).forEach((a, i) =>
+    stmt(db, 'INSERT INTO goods_attrs (goods_id, sort, name, details) VALUES (?, ?, ?, ?)').run(id, i, a.value, JSON.stringify(a.detail)),
+  );
   const values: Record<string, number> = {};
   for (const v of g.values ?? [{ sku: '默认', price, inventory: g.inventory ?? 100 }]) {
     values[v.sku] = Number(
-      stmt(db, "INSERT INTO goods_attr_values (goods_id, sku, price_cents, inventory, image) VALUES (?, ?, ?, ?, '')").run(id, v.sku, toCents(v.price), v.inventory)
-        .lastInsertRowid,
+      stmt(db, "INSERT INTO goods_attr_values (goods_id, sku, price_cents, inventory, image) VALUES (?, ?, ?, ?, '')").run(
+        id,
+        v.sku,
+        toCents(v.price),
+        v.inventory,
+      ).lastInsertRowid,
     );
   }
   return { id, values };
@@ -141,7 +159,10 @@ export function openSocket(
   options: ClientOptions = {},
 ): Promise<SocketAttempt> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(wsUrl(server, id), how.protocol ? [how.protocol] : [], { ...options, headers: how.header ? { token: how.header } : {} });
+    const socket = new WebSocket(wsUrl(server, id), how.protocol ? [how.protocol] : [], {
+      ...options,
+      headers: how.header ? { token: how.header } : {},
+    });
     socket.on('open', () => resolve({ socket }));
     socket.on('unexpected-response', (_req, res) => {
       let body = '';

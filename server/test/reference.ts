@@ -105,13 +105,19 @@ export function goodsDetails(db: Db, id: number, userId: number | null): string 
   const quantity =
     userId === null
       ? 0
-      : (db.prepare('SELECT COALESCE(SUM(cart_num), 0) AS n FROM cart_lines WHERE user_id = ? AND goods_id = ?').get(userId, id) as { n: number }).n;
+      : (
+          db.prepare('SELECT COALESCE(SUM(cart_num), 0) AS n FROM cart_lines WHERE user_id = ? AND goods_id = ?').get(userId, id) as {
+            n: number;
+          }
+        ).n;
   return JSON.stringify({ code: 200, msg: MSG_OK, data: goodsRecord(goods, quantity, true) });
 }
 
 export function cartList(db: Db, userId: number, pageNum: number, pageSize: number): string {
   const total = (
-    db.prepare('SELECT COUNT(DISTINCT g.store_id) AS n FROM cart_lines c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ?').get(userId) as { n: number }
+    db
+      .prepare('SELECT COUNT(DISTINCT g.store_id) AS n FROM cart_lines c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ?')
+      .get(userId) as { n: number }
   ).n;
   const stores = db
     .prepare(

@@ -17,7 +17,9 @@ export function scaleCatalogue(db: Db, factor: number): void {
          SELECT id + @s, user_id, store_name, store_avatar, store_score, monthly_sales, store_status, store_phone, store_type_id, province, city, district
            FROM stores WHERE id <= @max`,
       ).run({ s: k * stores, max: stores });
-      db.prepare('INSERT INTO goods_categories (id, store_id, name, sort) SELECT id + @c, store_id + @s, name, sort FROM goods_categories WHERE id <= @max').run({
+      db.prepare(
+        'INSERT INTO goods_categories (id, store_id, name, sort) SELECT id + @c, store_id + @s, name, sort FROM goods_categories WHERE id <= @max',
+      ).run({
         c: k * categories,
         s: k * stores,
         max: categories,
@@ -30,7 +32,9 @@ export function scaleCatalogue(db: Db, factor: number): void {
            FROM goods WHERE id <= @max`,
       ).run({ g: k * goods, s: k * stores, c: k * categories, max: goods });
       const offset = { g: k * goods, max: goods };
-      db.prepare('INSERT INTO goods_attrs (goods_id, sort, name, details) SELECT goods_id + @g, sort, name, details FROM goods_attrs WHERE goods_id <= @max').run(offset);
+      db.prepare(
+        'INSERT INTO goods_attrs (goods_id, sort, name, details) SELECT goods_id + @g, sort, name, details FROM goods_attrs WHERE goods_id <= @max',
+      ).run(offset);
       db.prepare(
         'INSERT INTO goods_attr_values (goods_id, sku, price_cents, inventory, image) SELECT goods_id + @g, sku, price_cents, inventory, image FROM goods_attr_values WHERE goods_id <= @max',
       ).run(offset);

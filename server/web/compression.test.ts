@@ -38,8 +38,12 @@ beforeAll(async () => {
   }
   const shopperId = await addUser(server.db, 'shopper01');
   token = await login(server, 'shopper01');
-  const add = stmt(server.db, "INSERT INTO cart_lines (user_id, goods_id, attr_value_id, cart_num, create_time) VALUES (?, ?, ?, 1, '2025-01-01 00:00:00')");
-  for (const v of stmt(server.db, 'SELECT id, goods_id FROM goods_attr_values LIMIT 8').all() as { id: number; goods_id: number }[]) add.run(shopperId, v.goods_id, v.id);
+  const add = stmt(
+    server.db,
+    "INSERT INTO cart_lines (user_id, goods_id, attr_value_id, cart_num, create_time) VALUES (?, ?, ?, 1, '2025-01-01 00:00:00')",
+  );
+  for (const v of stmt(server.db, 'SELECT id, goods_id FROM goods_attr_values LIMIT 8').all() as { id: number; goods_id: number }[])
+    add.run(shopperId, v.goods_id, v.id);
 });
 afterAll(async () => {
   await server.close();
@@ -47,7 +51,11 @@ afterAll(async () => {
 });
 
 /** A raw GET (no client-side decoding), answering status, headers and the bytes as sent. */
-function get(base: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function get(
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request(`${base}${path}`, { headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -87,21 +95,24 @@ describe('compressed answers', () => {
     ['brotli', 'gzip, deflate, br', 'br'],
     ['gzip', 'gzip, deflate', 'gzip'],
     ['none', 'identity', undefined],
-  ])('the store list goes out with %s, the same JSON inside, marked as varying by Accept-Encoding and not to be kept', async (_label, accept, coding) => {
-    const plain = await get(server.base, STORES, { 'accept-encoding': 'identity' });
-    for (let i = 0; i < 2; i++) {
-      const res = await get(server.base, STORES, { 'accept-encoding': accept });
-      expect(res.headers['content-encoding']).toBe(coding);
-      expect(res.headers.vary).toBe('Accept-Encoding');
-      expect(res.headers['cache-control']).toBe('no-store');
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['content-security-policy']).toContain("default-src 'self'");
-      if (coding) expect(res.body.length).toBeLessThan(plain.body.length / 2);
-      expect(Number(res.headers['content-length'])).toBe(res.body.length);
-      expect(decode(res.body, coding).toString()).toBe(plain.body.toString());
-    }
-    expect(JSON.parse(plain.body.toString())).toMatchObject({ code: 200, total: 10 });
-  });
+  ])(
+    'the store list goes out with %s, the same JSON inside, marked as varying by Accept-Encoding and not to be kept',
+    async (_label, accept, coding) => {
+      const plain = await get(server.base, STORES, { 'accept-encoding': 'identity' });
+      for (let i = 0; i < 2; i++) {
+        const res = await get(server.base, STORES, { 'accept-encoding': accept });
+        expect(res.headers['content-encoding']).toBe(coding);
+        expect(res.headers.vary).toBe('Accept-Encoding');
+        expect(res.headers['cache-control']).toBe('no-store');
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+        if (coding) expect(res.body.length).toBeLessThan(plain.body.length / 2);
+        expect(Number(res.headers['content-length'])).toBe(res.body.length);
+        expect(decode(res.body, coding).toString()).toBe(plain.body.toString());
+      }
+      expect(JSON.parse(plain.body.toString())).toMatchObject({ code: 200, total: 10 });
+    },
+  );
 
   it('leaves a small answer as it is, still varying by Accept-Encoding', async () => {
     const res = await get(server.base, SMALL, { 'accept-encoding': 'gzip, deflate, br' });

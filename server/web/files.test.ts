@@ -79,7 +79,8 @@ describe('served pages and pictures', () => {
     // id-shaped paths of pictures that do not exist: answered 404, never kept
     for (let id = 90_000; id < 90_050; id++) expect((await fetch(`${server.base}/files/demo/store/${id}.svg`)).status).toBe(404);
     expect(cachedPictureCount()).toBe(before);
-    for (let id = 1; id <= MAX_CACHED_PICTURES + 50; id++) expect((await fetch(`${server.base}/files/demo/avatar/${id}.svg`)).status).toBe(200);
+    for (let id = 1; id <= MAX_CACHED_PICTURES + 50; id++)
+      expect((await fetch(`${server.base}/files/demo/avatar/${id}.svg`)).status).toBe(200);
     expect(cachedPictureCount()).toBe(MAX_CACHED_PICTURES);
   });
 

@@ -17,7 +17,9 @@ export const SHARE_PAGE_STYLE = `
 
 /** The invitation page a shared QR code opens: shows the inviter's code and where to get the app. */
 export function sharePage(db: Db, code: string): string {
-  const link = (stmt(db, "SELECT config_value AS value FROM configs WHERE config_key = 'hdhw_link'").get() as { value: string } | undefined)?.value ?? '';
+  const link =
+    (stmt(db, "SELECT config_value AS value FROM configs WHERE config_key = 'hdhw_link'").get() as { value: string } | undefined)?.value ??
+    '';
   const download = /^https?:\/\//.test(link) ? `<a class="btn" href="${escapeHtml(link)}">下载App</a>` : '<p class="btn">下载App</p>';
   const shown = code.trim().slice(0, 32);
   return `<!doctype html>

@@ -19,7 +19,8 @@ export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | nul
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
   if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp';
   return null;
 }
 
@@ -43,10 +44,10 @@ interface Usage {
 function usage(db: Db, who: { userId: number } | { address: string }, since: number): Usage {
   const row = (
     'userId' in who
-      ? stmt(db, 'SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes, MIN(create_ms) AS oldest FROM uploads WHERE user_id = ? AND create_ms > ?').get(
-          who.userId,
-          since,
-        )
+      ? stmt(
+          db,
+          'SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes, MIN(create_ms) AS oldest FROM uploads WHERE user_id = ? AND create_ms > ?',
+        ).get(who.userId, since)
       : stmt(
           db,
           'SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes, MIN(create_ms) AS oldest FROM uploads WHERE user_id IS NULL AND address = ? AND create_ms > ?',
@@ -72,7 +73,11 @@ export function registerUpload(app: FastifyInstance, db: Db, opts: UploadOptions
     if (token && !user) return fail(MSG_SESSION_EXPIRED, 401);
     const now = opts.now();
     const used = usage(db, user ? { userId: user.id } : { address: req.ip }, now - HOUR);
-    if (user ? used.count >= limits.uploadsPerUserHour : used.count >= limits.guestUploadsPerHour || used.bytes >= limits.guestUploadBytesPerHour) {
+    if (
+      user
+        ? used.count >= limits.uploadsPerUserHour
+        : used.count >= limits.guestUploadsPerHour || used.bytes >= limits.guestUploadBytesPerHour
+    ) {
       return throttled(used.oldest, now);
     }
 
@@ -95,14 +100,22 @@ export function registerUpload(app: FastifyInstance, db: Db, opts: UploadOptions
     // the name is ours alone: nothing the client sends reaches the path
     const name = `${randomBytes(16).toString('hex')}.${type}`;
     await writeFile(join(opts.uploadsDir, name), bytes, { flag: 'wx' });
-    stmt(db, 'INSERT INTO uploads (name, user_id, address, bytes, create_ms) VALUES (?, ?, ?, ?, ?)').run(name, user?.id ?? null, req.ip, bytes.length, now);
+    stmt(db, 'INSERT INTO uploads (name, user_id, address, bytes, create_ms) VALUES (?, ?, ?, ?, ?)').run(
+      name,
+      user?.id ?? null,
+      req.ip,
+      bytes.length,
+      now,
+    );
     return ok({ url: `${UPLOADS_PREFIX}${name}`, fileName: name }, '上传成功');
   });
 }
 
 /** Every text column of every table but the upload log itself: where a stored picture can be named. */
 function textColumns(db: Db): { table: string; column: string }[] {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").all() as { name: string }[];
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'")
+    .all() as { name: string }[];
   return tables.flatMap(({ name }) =>
     (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string }[])
       .filter((c) => /TEXT|CHAR|CLOB/i.test(c.type))
@@ -115,7 +128,9 @@ function textColumns(db: Db): { table: string; column: string }[] {
  * name is kept for good. Files the log does not know (older than it) are left alone.
  */
 export async function sweepUploads(db: Db, uploadsDir: string, graceMs: number, now: number): Promise<string[]> {
-  const due = stmt(db, 'SELECT name FROM uploads WHERE kept = 0 AND create_ms <= ? ORDER BY create_ms LIMIT 500').all(now - graceMs) as { name: string }[];
+  const due = stmt(db, 'SELECT name FROM uploads WHERE kept = 0 AND create_ms <= ? ORDER BY create_ms LIMIT 500').all(now - graceMs) as {
+    name: string;
+  }[];
   if (due.length === 0) return [];
   const columns = textColumns(db);
   const probes = columns.map(({ table, column }) => db.prepare(`SELECT 1 FROM "${table}" WHERE instr("${column}", ?) > 0 LIMIT 1`));

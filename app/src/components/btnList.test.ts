@@ -16,8 +16,7 @@ const orderLine = { id: 5100, goodsId: 501, name: '核桃 & 枣', price: 29.9, o
 function setup() {
   const t = createTestApp({ token: 't1', userInfo: { id: 7 } });
   const done = vi.fn();
-  const row = (value: number, item: ActionItem = order) =>
-    createOrderAction(t.ctx, { value: () => value, item: () => item, onDone: done });
+  const row = (value: number, item: ActionItem = order) => createOrderAction(t.ctx, { value: () => value, item: () => item, onDone: done });
   return { t, done, row };
 }
 
@@ -28,7 +27,11 @@ describe('order action row: the buttons', () => {
   it('draws a button only for the known codes, filled or outlined', () => {
     expect(Object.keys(ORDER_ACTIONS).map(Number)).toEqual([1, 2, 3, 4, 6, 7, 8, 9, 10, 11]);
     expect([0, 5, 12, '2', 'x'].map(isActionCode)).toEqual([false, false, false, true, false]);
-    expect(Object.values(ORDER_ACTIONS).filter((a) => a.filled).map((a) => a.text)).toEqual(['立即支付', '确认收货', '重新申请', '联系商家']);
+    expect(
+      Object.values(ORDER_ACTIONS)
+        .filter((a) => a.filled)
+        .map((a) => a.text),
+    ).toEqual(['立即支付', '确认收货', '重新申请', '联系商家']);
   });
 
   it.each([

@@ -128,7 +128,12 @@ export function createOrderAction(ctx: RowCtx, options: OrderActionOptions) {
       }
       const payType = Number(res.data?.payType);
       const amount = Number(field(item, 'price'));
-      const result = await startPayment(ctx.payment, payType === 1 ? 1 : 2, res.data?.resultMessages, Number.isFinite(amount) ? amount : undefined);
+      const result = await startPayment(
+        ctx.payment,
+        payType === 1 ? 1 : 2,
+        res.data?.resultMessages,
+        Number.isFinite(amount) ? amount : undefined,
+      );
       ctx.ui.hideLoading();
       if (result.ok) {
         ctx.$utils.toastNone('支付成功');

@@ -46,19 +46,20 @@ describe('store cards', () => {
     expect(t.nav.log.map((n) => n.path)).toEqual(['pages/login/login', 'pages/index/search']);
   });
 
-  it.each([['the logo', '.product__avatar'], ['the name', '.product__name'], ['进店逛逛', '.product__enter']])(
-    'a tap on %s opens the store, through the login gate',
-    async (_name, part) => {
-      for (const [t, path] of [
-        [createTestApp({ token: 't1', userInfo: { id: 7 } }), 'pages/index/storeDetail'],
-        [createTestApp(), 'pages/login/login'],
-      ] as const) {
-        const w = mount(StoreCards, { props: { list: [row] }, global: { provide: { [contextKey as symbol]: t.ctx } } });
-        await w.find(part).trigger('click');
-        expect(t.nav.log.map((n) => n.path)).toEqual([path]);
-      }
-    },
-  );
+  it.each([
+    ['the logo', '.product__avatar'],
+    ['the name', '.product__name'],
+    ['进店逛逛', '.product__enter'],
+  ])('a tap on %s opens the store, through the login gate', async (_name, part) => {
+    for (const [t, path] of [
+      [createTestApp({ token: 't1', userInfo: { id: 7 } }), 'pages/index/storeDetail'],
+      [createTestApp(), 'pages/login/login'],
+    ] as const) {
+      const w = mount(StoreCards, { props: { list: [row] }, global: { provide: { [contextKey as symbol]: t.ctx } } });
+      await w.find(part).trigger('click');
+      expect(t.nav.log.map((n) => n.path)).toEqual([path]);
+    }
+  });
 });
 
 describe('store cards drawn in turns', () => {

@@ -17,7 +17,11 @@ describe('rich text view', () => {
     ['an event attribute', '<p>好物</p><img src="/a.png" onerror="window.hacked = 1">', /onerror/i],
     ['a javascript: link', '<p>好物</p><a href="javascript:alert(1)">点我</a>', /javascript:/i],
     ['an iframe', '<p>好物</p><iframe src="https://evil.test"></iframe>', /<iframe/i],
-    ['a form with a password box and a button', '<p>好物</p><form action="https://evil.test"><input type="password"><button>登录</button></form>', /<(form|input|button)/i],
+    [
+      'a form with a password box and a button',
+      '<p>好物</p><form action="https://evil.test"><input type="password"><button>登录</button></form>',
+      /<(form|input|button)/i,
+    ],
     ['a style overlay', '<p>好物</p><div style="position:fixed;inset:0;background:#fff">请重新登录</div>', /style=/i],
     ['the app’s own classes', '<p>好物</p><div class="van-overlay">遮罩</div>', /van-overlay/],
     ['an external tracking picture', '<p>好物</p><img src="https://tracker.test/p.gif?u=1">', /tracker\.test|<img/],
@@ -48,8 +52,18 @@ describe('rich text view', () => {
   });
 
   it.each([
-    ['the screen names them', '<img src="/a.png"><h3>规格</h3><img src="/b.png" alt="">', '红茶 介绍图片', ['红茶 介绍图片', '红茶 介绍图片']],
-    ['by the heading above', '<img src="/a.png"><h2>春日 · <b>满减</b></h2><p><img src="/b.png"></p><h3>规则</h3><img src="/c.png">', undefined, ['', '春日 · 满减', '规则']],
+    [
+      'the screen names them',
+      '<img src="/a.png"><h3>规格</h3><img src="/b.png" alt="">',
+      '红茶 介绍图片',
+      ['红茶 介绍图片', '红茶 介绍图片'],
+    ],
+    [
+      'by the heading above',
+      '<img src="/a.png"><h2>春日 · <b>满减</b></h2><p><img src="/b.png"></p><h3>规则</h3><img src="/c.png">',
+      undefined,
+      ['', '春日 · 满减', '规则'],
+    ],
     ['keeping their own text', '<h3>规格</h3><img src="/a.png" alt="红茶罐">', '红茶 介绍图片', ['红茶罐']],
   ])('names pictures: %s', (_name, markup, alt, expected) => {
     const imgs = [...(render(markup, alt).element as HTMLElement).querySelectorAll('img')];

@@ -179,10 +179,7 @@ export type PaymentProvider = 'wxpay' | 'alipay';
  * One payment through the platform's provider. The order info is the backend's payment order:
  * for WeChat Pay the record parsed from its JSON text, for Alipay the order string as it came.
  */
-export type PaymentRequest = (
-  | { provider: 'wxpay'; orderInfo: Record<string, unknown> }
-  | { provider: 'alipay'; orderInfo: string }
-) & {
+export type PaymentRequest = ({ provider: 'wxpay'; orderInfo: Record<string, unknown> } | { provider: 'alipay'; orderInfo: string }) & {
   /** Yuan the screen expects to pay; shown only where the provider's own sheet cannot read it. */
   amount?: number;
 };

@@ -86,23 +86,35 @@ describe('app lifecycle', () => {
   it.each([
     ['agreement', 1, true, 1, 1],
     ['refusal', 0, false, 2, 0],
-  ])('privacy prompt: %s is recorded and restarts the app once agreed; it is asked again only while not agreed', async (_name, answer, agreed, asks, restarts) => {
-    const consent = memoryConsent();
-    const { platform } = setup('none');
-    platform.privacyControl.answer(answer);
-    const launch = () =>
-      createAppLifecycle({ platform, session: { hasSession: () => false }, $ws: { ws: null, initEventHandle() {}, closeSocket() {} }, consent }).onLaunch();
-    await launch();
-    expect(consent.agreed()).toBe(agreed);
-    await launch();
-    expect(platform.privacyControl.requests).toBe(asks);
-    expect(platform.appPackage.restarts).toBe(restarts);
-  });
+  ])(
+    'privacy prompt: %s is recorded and restarts the app once agreed; it is asked again only while not agreed',
+    async (_name, answer, agreed, asks, restarts) => {
+      const consent = memoryConsent();
+      const { platform } = setup('none');
+      platform.privacyControl.answer(answer);
+      const launch = () =>
+        createAppLifecycle({
+          platform,
+          session: { hasSession: () => false },
+          $ws: { ws: null, initEventHandle() {}, closeSocket() {} },
+          consent,
+        }).onLaunch();
+      await launch();
+      expect(consent.agreed()).toBe(agreed);
+      await launch();
+      expect(platform.privacyControl.requests).toBe(asks);
+      expect(platform.appPackage.restarts).toBe(restarts);
+    },
+  );
 
   it('an agreement recorded with the platform holds for the next process: no prompt, no second restart', async () => {
     const { platform } = setup('none');
     const launch = () =>
-      createAppLifecycle({ platform, session: { hasSession: () => false }, $ws: { ws: null, initEventHandle() {}, closeSocket() {} } }).onLaunch();
+      createAppLifecycle({
+        platform,
+        session: { hasSession: () => false },
+        $ws: { ws: null, initEventHandle() {}, closeSocket() {} },
+      }).onLaunch();
     await launch();
     await launch();
     expect(platform.privacyControl.requests).toBe(1);

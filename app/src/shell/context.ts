@@ -10,15 +10,10 @@ export const contextKey: InjectionKey<ScreenContext> = Symbol('velmora-context')
 export const LOGIN_ROUTE = 'pages/login/login';
 
 /** The one place the services and the screen context are built; start-up and the test kit both come here. */
-export function createScreenContext({
-  platform,
-  config,
-  nav,
-}: {
-  platform: Platform;
-  config: AppConfig;
-  nav: Navigator;
-}): { ctx: ScreenContext; services: Services } {
+export function createScreenContext({ platform, config, nav }: { platform: Platform; config: AppConfig; nav: Navigator }): {
+  ctx: ScreenContext;
+  services: Services;
+} {
   const services = createServices({ platform, config, onUnauthorized: () => nav.push(LOGIN_ROUTE) });
   const ctx: ScreenContext = {
     $https: services.$https,

@@ -8,9 +8,13 @@ describe('prefetch of the next screens', () => {
   ])('signed in %s: starts with %s and covers the store page, goods details, search, categories and login', (signedIn, first) => {
     const routes = likelyNextScreens(signedIn);
     expect(routes[0]).toBe(first);
-    expect([...routes].sort()).toEqual(
-      ['pages/index/classify', 'pages/index/productDetails', 'pages/index/search', 'pages/index/storeDetail', 'pages/login/login'],
-    );
+    expect([...routes].sort()).toEqual([
+      'pages/index/classify',
+      'pages/index/productDetails',
+      'pages/index/search',
+      'pages/index/storeDetail',
+      'pages/login/login',
+    ]);
   });
 
   it('fetches one screen at a time and goes on past a failure', async () => {

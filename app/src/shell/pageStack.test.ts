@@ -19,7 +19,15 @@ function recorder(name: string, log: string[]): AnyScreenDef {
   };
 }
 
-const screens = ['pages/index/index', 'pages/chat/chat', 'pages/my/my', 'pages/login/login', 'pages/my/address', 'pages/index/pay', 'pages/my/cart'];
+const screens = [
+  'pages/index/index',
+  'pages/chat/chat',
+  'pages/my/my',
+  'pages/login/login',
+  'pages/my/address',
+  'pages/index/pay',
+  'pages/my/cart',
+];
 const short = (route: string) => route.split('/').slice(1).join('/');
 
 function setup() {
@@ -88,11 +96,21 @@ describe('page stack', () => {
   it.each([
     ['nothing', undefined, ['pages/index/index'], {}],
     ['a screen, from a link', { url: '/pages/my/cart', own: false }, ['pages/index/index', 'pages/my/cart'], {}],
-    ['a screen with its query', { url: '/pages/index/pay?note=a%26b%3Dc%20%E4%B8%AD&id=3', own: false }, ['pages/index/index', 'pages/index/pay'], { note: 'a&b=c 中', id: '3' }],
+    [
+      'a screen with its query',
+      { url: '/pages/index/pay?note=a%26b%3Dc%20%E4%B8%AD&id=3', own: false },
+      ['pages/index/index', 'pages/index/pay'],
+      { note: 'a&b=c 中', id: '3' },
+    ],
     ['a tab', { url: '/pages/my/my', own: false }, ['pages/my/my'], {}],
     ['an unknown route', { url: '/pages/nowhere/x?id=1', own: false }, ['pages/index/index'], {}],
     ['banner details, from a link', { url: '/pages/index/bannerInfo?remark=x', own: false }, ['pages/index/index'], {}],
-    ['banner details, on a reload', { url: '/pages/index/bannerInfo?remark=x', own: true }, ['pages/index/index', 'pages/index/bannerInfo'], { remark: 'x' }],
+    [
+      'banner details, on a reload',
+      { url: '/pages/index/bannerInfo?remark=x', own: true },
+      ['pages/index/index', 'pages/index/bannerInfo'],
+      { remark: 'x' },
+    ],
     ['a path given in code', 'pages/my/cart', ['pages/index/index', 'pages/my/cart'], {}],
   ])('starts at %s: home below it, tabs alone', async (_name, at, expected, query) => {
     const { stack, routes, hostCalls, log } = setup();
@@ -129,7 +147,15 @@ describe('page stack', () => {
     await stack.idle();
     expect(stack.top()!.instance.state.count).toBe(1);
     expect(loaded.filter((r) => r === 'pages/index/index')).toHaveLength(1);
-    expect(log).toEqual(['index/index.load', 'index/index.show', 'index/index.hide', 'my/my.load', 'my/my.show', 'my/my.hide', 'index/index.show']);
+    expect(log).toEqual([
+      'index/index.load',
+      'index/index.show',
+      'index/index.hide',
+      'my/my.load',
+      'my/my.show',
+      'my/my.hide',
+      'index/index.show',
+    ]);
     expect(stack.alive().map((e) => e.route)).toEqual(['pages/index/index', 'pages/my/my']);
   });
 

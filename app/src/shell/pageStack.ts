@@ -2,7 +2,16 @@ import { markRaw, reactive, type Component } from 'vue';
 import type { NavigationEntry, NavigationHost } from '../platform/types';
 import { buildUrl, normalizeQuery, parseUrl } from './query';
 import { appSettings, findRoute, normalizePath } from './routes';
-import { createScreen, type LifecycleName, type Navigator, type Query, type QueryInput, type ScreenContext, type ScreenDef, type ScreenInstance } from './screen';
+import {
+  createScreen,
+  type LifecycleName,
+  type Navigator,
+  type Query,
+  type QueryInput,
+  type ScreenContext,
+  type ScreenDef,
+  type ScreenInstance,
+} from './screen';
 import { shareAnswer, type ShareAnswer } from './share';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

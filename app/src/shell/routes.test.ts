@@ -75,7 +75,12 @@ describe('route table', () => {
       ['pages/my/my', '我的', 'static/my.png', 'static/my_.png'],
     ]);
     for (const t of tabBar.list) expect(findRoute(t.pagePath)?.isTabBar).toBe(true);
-    expect(routes.filter((r) => r.isTabBar).map((r) => r.path).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort());
+    expect(
+      routes
+        .filter((r) => r.isTabBar)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(tabBar.list.map((t) => t.pagePath).sort());
   });
 
   it('starts at the home tab', () => {

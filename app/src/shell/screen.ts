@@ -75,8 +75,7 @@ export function defineScreen<S extends object, A extends ActionTable>(def: Scree
 
 export type LifecycleName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReachBottom' | 'onPullDownRefresh' | 'onPageScroll';
 
-export interface ScreenInstance<S extends object = Record<string, unknown>, A extends ActionTable = ActionTable>
-  extends ScreenPage<S, A> {
+export interface ScreenInstance<S extends object = Record<string, unknown>, A extends ActionTable = ActionTable> extends ScreenPage<S, A> {
   def: ScreenDef<S, A>;
   /** False once the screen has been closed; callbacks that outlive it check this. */
   alive: boolean;

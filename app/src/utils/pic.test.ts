@@ -12,7 +12,7 @@ describe('picture addresses', () => {
     ['/static/avatar.png', '/static/avatar.png'],
     ['', ''],
     [null, ''],
-  ])('%s: backend paths resolve against the service host, the app\'s own stay', (path, expected) => {
+  ])("%s: backend paths resolve against the service host, the app's own stay", (path, expected) => {
     expect(picUrl('https://api.mall.test/', path)).toBe(expected);
   });
 });

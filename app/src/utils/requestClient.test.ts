@@ -189,7 +189,7 @@ describe('request layer', () => {
 });
 
 describe('API catalogue', () => {
-  it('reaches every operation of the table at its own method and path and hands back that operation\'s answer', async () => {
+  it("reaches every operation of the table at its own method and path and hands back that operation's answer", async () => {
     const { call, platform } = setup();
     for (const name of operationNames) platform.backend.on(name, () => ({ code: 200, msg: `answer of ${name}` }));
     const answers: string[] = [];
@@ -197,7 +197,9 @@ describe('API catalogue', () => {
 
     expect(answers).toEqual(operationNames.map((name) => `answer of ${name}`));
     const sent = platform.backend.requests.map((r) => `${r.method} ${r.url}`);
-    expect(sent).toEqual(operationNames.map((name) => `${operations[name].method} https://mall.test${API_BASE_PATH}${operations[name].path}`));
+    expect(sent).toEqual(
+      operationNames.map((name) => `${operations[name].method} https://mall.test${API_BASE_PATH}${operations[name].path}`),
+    );
     expect(sent).toContain('POST https://mall.test/prod-api/api/accountApi/accountPasswordLogin');
     expect(new Set(sent).size).toBe(74);
   });

@@ -90,12 +90,7 @@ describe('dates', () => {
   it('keeps the characters callers cut out of the layout', () => {
     const text = setup().utils.getYMDH(new Date(2024, 2, 7, 1, 2, 3).getTime());
     expect(text).toMatch(LAYOUT);
-    expect([text.slice(0, 4), text.slice(5, 7), text.slice(8, 10), text.slice(5)]).toEqual([
-      '2024',
-      '03',
-      '07',
-      '03-07 01:02:03',
-    ]);
+    expect([text.slice(0, 4), text.slice(5, 7), text.slice(8, 10), text.slice(5)]).toEqual(['2024', '03', '07', '03-07 01:02:03']);
   });
 
   const now = new Date(2024, 5, 30, 12, 0, 0);
@@ -141,7 +136,10 @@ describe('uploadFilePromise', () => {
   it.each([
     ['a transport failure', (c: ReturnType<typeof setup>['platform']['uploadsControl']) => c.failNext()],
     ['a code other than 200', (c: ReturnType<typeof setup>['platform']['uploadsControl']) => c.nextAnswer({ code: 500, msg: '文件过大' })],
-    ['an answer without url', (c: ReturnType<typeof setup>['platform']['uploadsControl']) => c.nextAnswer({ code: 200, msg: 'ok', data: {} })],
+    [
+      'an answer without url',
+      (c: ReturnType<typeof setup>['platform']['uploadsControl']) => c.nextAnswer({ code: 200, msg: 'ok', data: {} }),
+    ],
   ])('rejects on %s', async (_label, script) => {
     const { utils, platform } = setup();
     script(platform.uploadsControl);

@@ -81,8 +81,7 @@ function readEnvelope(data: unknown): { code?: unknown; msg?: unknown; data?: un
 
 export function createUtils({ platform, session, config }: UtilsOptions): Utils {
   const toastNone = (text: string) => platform.ui.toast({ title: text, icon: 'none', duration: TOAST_DURATION });
-  const toastSuccess = (text: string) =>
-    platform.ui.toast({ title: text, icon: 'success', duration: TOAST_DURATION });
+  const toastSuccess = (text: string) => platform.ui.toast({ title: text, icon: 'success', duration: TOAST_DURATION });
 
   return {
     toastNone,

@@ -5,8 +5,13 @@ import classify from './classify';
 type App = ReturnType<typeof createTestApp>;
 
 function serve(t: App, totalTypes: number, storesPerType: (typeId: string) => number) {
-  t.pages('getStoreTypeListApi', Array.from({ length: totalTypes }, (_, i) => ({ id: i + 1, name: `类型${i + 1}` })));
-  t.pages('getStoreInformationListApi', (p) => Array.from({ length: storesPerType(p.storeTypeId) }, (_, i) => ({ id: i + 1, goodsVoList: [] })));
+  t.pages(
+    'getStoreTypeListApi',
+    Array.from({ length: totalTypes }, (_, i) => ({ id: i + 1, name: `类型${i + 1}` })),
+  );
+  t.pages('getStoreInformationListApi', (p) =>
+    Array.from({ length: storesPerType(p.storeTypeId) }, (_, i) => ({ id: i + 1, goodsVoList: [] })),
+  );
 }
 
 describe('categories', () => {

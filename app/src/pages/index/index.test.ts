@@ -109,7 +109,12 @@ describe('home: store list paging', () => {
     await page.actions.setRegion({ province: '北京市', city: '北京市', district: '朝阳区' });
     expect(page.state.addressInfo.regionList).toEqual({ prevince: '北京市', city: '北京市', district: '朝阳区' });
     expect(t.platform.backend.calls('getStoreInformationListApi').at(-1)).toEqual({
-      pageNum: '1', pageSize: '10', storeTypeId: '', prevince: '北京市', city: '北京市', district: '朝阳区',
+      pageNum: '1',
+      pageSize: '10',
+      storeTypeId: '',
+      prevince: '北京市',
+      city: '北京市',
+      district: '朝阳区',
     });
     expect(page.state.list).toHaveLength(10);
   });

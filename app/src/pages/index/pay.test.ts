@@ -4,7 +4,14 @@ import { PAYMENT_CANCELLED, PAYMENT_FAILED } from '../../platform/memory';
 import type { CartGroup, CartLine } from '../../../../contract/records';
 import screen, { balanceWhole, checkoutSums, deliveryText, parseHandoff, totalText } from './pay';
 
-const home = { id: 31, recipient: '王小明', phone: '13800138000', address: '陕西省西安市雁塔区', addressDetails: '科技路 8 号', houseNo: '3 栋 502' };
+const home = {
+  id: 31,
+  recipient: '王小明',
+  phone: '13800138000',
+  address: '陕西省西安市雁塔区',
+  addressDetails: '科技路 8 号',
+  houseNo: '3 栋 502',
+};
 const office = { ...home, id: 32, recipient: '李雷', addressDetails: '高新路 1 号', houseNo: '1201' };
 
 function line(over: Partial<CartLine> & { price?: number; fee?: number; rule?: number } = {}): CartLine {
@@ -237,7 +244,11 @@ describe('checkout: platform payment', () => {
 
   it.each([
     [1, JSON.stringify(wxOrder), { provider: 'wxpay', orderInfo: wxOrder }],
-    [2, 'app_id=sandbox&biz_content=%7B%7D&total_amount=10.00&sign=x%2By', { provider: 'alipay', orderInfo: 'app_id=sandbox&biz_content=%7B%7D&total_amount=10.00&sign=x%2By' }],
+    [
+      2,
+      'app_id=sandbox&biz_content=%7B%7D&total_amount=10.00&sign=x%2By',
+      { provider: 'alipay', orderInfo: 'app_id=sandbox&biz_content=%7B%7D&total_amount=10.00&sign=x%2By' },
+    ],
   ])('pay type %s hands the payment order to the platform', async (payType, data, request) => {
     const t = setup();
     t.platform.backend.on('buyNowApi', () => ({ code: 200, msg: '下单成功', data }));

@@ -79,7 +79,10 @@ describe('product details: loading', () => {
   it.each([
     ['refused', (t: ReturnType<typeof setup>) => t.platform.backend.on('getGoodsInfoApi', () => ({ code: 500, msg: '商品不存在' }))],
     ['lost', (t: ReturnType<typeof setup>) => t.platform.backend.fail('getGoodsInfoApi')],
-    ['answered without a record', (t: ReturnType<typeof setup>) => t.platform.backend.on('getGoodsInfoApi', () => ({ code: 200, msg: 'ok' }))],
+    [
+      'answered without a record',
+      (t: ReturnType<typeof setup>) => t.platform.backend.on('getGoodsInfoApi', () => ({ code: 200, msg: 'ok' })),
+    ],
   ])('a goods load %s shows the failure, and the buy buttons do nothing until a retry loads it', async (_why, script) => {
     const t = setup();
     script(t);
@@ -99,9 +102,7 @@ describe('product details: loading', () => {
     const page = await t.mount(screen, { id: '11' });
     page.actions.onSwipe(2);
     page.actions.previewBanner();
-    expect(t.platform.picturesControl.previews).toEqual([
-      { urls: page.state.bannerList.map((p) => t.ctx.pic(p)), current: 2 },
-    ]);
+    expect(t.platform.picturesControl.previews).toEqual([{ urls: page.state.bannerList.map((p) => t.ctx.pic(p)), current: 2 }]);
   });
 });
 
@@ -300,7 +301,12 @@ describe('product details: buy now and merchant chat', () => {
   });
 
   it('carries the only combination of goods without groups', () => {
-    const [group] = buildBuyNowHandoff(store as never, { ...goods, goodsRuleType: 0 }, { id: 900, goodsId: 11, sku: '默认', price: 59, inventory: 8, image: '' }, 1);
+    const [group] = buildBuyNowHandoff(
+      store as never,
+      { ...goods, goodsRuleType: 0 },
+      { id: 900, goodsId: 11, sku: '默认', price: 59, inventory: 8, image: '' },
+      1,
+    );
     expect(group.ttGoodsCartList[0].ttGoodsAttrValue).toEqual({ sku: '默认', inventory: 8, price: 59, id: 900 });
     expect(group.ttGoodsCartList[0]).not.toHaveProperty('id');
   });

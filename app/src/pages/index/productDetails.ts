@@ -142,7 +142,10 @@ export default defineScreen({
           return;
         }
         const goods = res.data;
-        const pictures = String(goods.carouselImage ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+        const pictures = String(goods.carouselImage ?? '')
+          .split(',')
+          .map((p) => p.trim())
+          .filter(Boolean);
         state.bannerList = pictures.length > 0 ? pictures : goods.mainImage ? [goods.mainImage] : [];
         state.item = goods;
         state.phase = 'ready';

@@ -5,7 +5,12 @@ import screen from './search';
 const goodsRows = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `商品${from + i}`, mainImage: '/g.png', price: 10, sales: 1 }));
 
-function setup(history = [{ id: 1, keyword: '红茶' }, { id: 2, keyword: '蜂蜜' }]) {
+function setup(
+  history = [
+    { id: 1, keyword: '红茶' },
+    { id: 2, keyword: '蜂蜜' },
+  ],
+) {
   const t = createTestApp({ token: 't1', userInfo: { id: 7 } });
   const b = t.platform.backend;
   b.on('getGoodsSearchHistoryListApi', () => ({ code: 200, msg: 'ok', rows: history, total: history.length }));

@@ -5,7 +5,10 @@ import storeComment from './storeComment';
 describe('comment list screen', () => {
   it('a goods with 25 comments loads pages of 10, 10 and 5 and then stops asking', async () => {
     const t = createTestApp();
-    t.pages('getGoodsCommentListApi', Array.from({ length: 25 }, (_, i) => ({ id: i + 1, content: '好吃', starNum: 5 })));
+    t.pages(
+      'getGoodsCommentListApi',
+      Array.from({ length: 25 }, (_, i) => ({ id: i + 1, content: '好吃', starNum: 5 })),
+    );
     const page = await t.mount(storeComment, { id: '9' });
     expect(page.state).toMatchObject({ goods_id: '9', total: 25 });
     for (let i = 0; i < 4; i++) {

@@ -17,7 +17,10 @@ function serveStore(t: App, opts: { categories?: number; goods?: number; userId?
     data: { id: 5, userId: opts.userId ?? 70, storeName: '老陕面馆', storeStatus: opts.storeStatus ?? 0, storePhone: '02988886666' },
   }));
   t.pages('getGoodsCategoryListApi', categories(1, totalCats));
-  t.pages('getGoodsListApi', Array.from({ length: totalGoods }, (_, i) => ({ id: i + 1, name: '面', price: 12, sales: 3 })));
+  t.pages(
+    'getGoodsListApi',
+    Array.from({ length: totalGoods }, (_, i) => ({ id: i + 1, name: '面', price: 12, sales: 3 })),
+  );
 }
 
 const sortOf = (p: Record<string, string>) => [p.salesSearchSort, p.priceSearchSort];

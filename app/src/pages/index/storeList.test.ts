@@ -3,7 +3,10 @@ import { createTestApp } from '../../../test/kit';
 import storeList from './storeList';
 
 function serve(t: ReturnType<typeof createTestApp>, total: number) {
-  t.pages('getStoreInformationListApi', Array.from({ length: total }, (_, i) => ({ id: i + 1, goodsVoList: [] })));
+  t.pages(
+    'getStoreInformationListApi',
+    Array.from({ length: total }, (_, i) => ({ id: i + 1, goodsVoList: [] })),
+  );
 }
 
 describe('store list', () => {

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../test/kit';
 import screen, { expectedRefund, expectedRefundText, shippingText } from './afterSales';
 
-const line = { id: 5100, goodsId: 501, name: '核桃', mainImage: '/files/demo/walnut.png', price: 30, deliveryFeePrice: 5, attrValueName: '500g', orderStatus: 1 };
+const line = {
+  id: 5100,
+  goodsId: 501,
+  name: '核桃',
+  mainImage: '/files/demo/walnut.png',
+  price: 30,
+  deliveryFeePrice: 5,
+  attrValueName: '500g',
+  orderStatus: 1,
+};
 const refused = { ...line, id: 5200, orderStatus: 5, refundReason: '不想要了', orderNumber: 'VM4100' };
 const reasons = [
   { dictLabel: '不想要了', dictSort: 1 },
@@ -128,7 +137,9 @@ describe('after-sales: submitting', () => {
     held.resolve({ code: 200, msg: '申请成功' });
     await t.flush();
     await page.actions.submit();
-    expect(t.platform.backend.calls('afterSalesApi')).toEqual([{ id: '5100', refundReason: '不想要了', refundInstructions: '', refundImages: '' }]);
+    expect(t.platform.backend.calls('afterSalesApi')).toEqual([
+      { id: '5100', refundReason: '不想要了', refundInstructions: '', refundImages: '' },
+    ]);
     expect(lastToast(t)).toEqual({ title: '申请成功', icon: 'none' });
     vi.advanceTimersByTime(999);
     expect(t.nav.log).toEqual([]);

@@ -61,7 +61,10 @@ export default defineScreen({
         if (res.code === 200) {
           state.columns = [res.data ?? []];
           const current = state.reason ? state.reason.dictLabel : '';
-          state.reasonIndex = Math.max(0, state.columns[0].findIndex((e) => e.dictLabel === current));
+          state.reasonIndex = Math.max(
+            0,
+            state.columns[0].findIndex((e) => e.dictLabel === current),
+          );
         } else {
           ctx.$utils.toastNone(res.msg);
         }

@@ -2,8 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../test/kit';
 import screen, { splitPictures } from './evaluateAdd';
 
-const line = { id: 5100, goodsId: 501, name: '核桃 & 枣 100%', mainImage: '/files/demo/walnut.png', price: 29.9, orderStatus: 3, commentFlag: 0 };
-const review = { id: 77, goodsId: 501, starNum: 4, content: '很香', imgs: '/u/1.png,/u/2.png', createTime: '2025-03-06 12:00:00', mainImage: '/files/demo/walnut.png' };
+const line = {
+  id: 5100,
+  goodsId: 501,
+  name: '核桃 & 枣 100%',
+  mainImage: '/files/demo/walnut.png',
+  price: 29.9,
+  orderStatus: 3,
+  commentFlag: 0,
+};
+const review = {
+  id: 77,
+  goodsId: 501,
+  starNum: 4,
+  content: '很香',
+  imgs: '/u/1.png,/u/2.png',
+  createTime: '2025-03-06 12:00:00',
+  mainImage: '/files/demo/walnut.png',
+};
 
 function setup() {
   const t = createTestApp({ token: 't1', userInfo: { id: 7 } });

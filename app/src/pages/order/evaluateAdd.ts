@@ -11,7 +11,12 @@ export const STARS = [1, 2, 3, 4, 5] as const;
 export type ReadReview = Omit<ReviewRecord, 'imgs'> & { imgs: string[] };
 
 export function splitPictures(imgs: unknown): string[] {
-  return typeof imgs === 'string' ? imgs.split(',').map((p) => p.trim()).filter(Boolean) : [];
+  return typeof imgs === 'string'
+    ? imgs
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean)
+    : [];
 }
 
 export default defineScreen({

@@ -97,7 +97,10 @@ describe('order list: loading', () => {
 
   it('pages of 10 until the total, then stops asking; every show starts from page 1 again', async () => {
     const t = createTestApp({ token: 't1' });
-    t.pages('getOrderListApi', Array.from({ length: 23 }, (_, i) => orderRow(i + 1)));
+    t.pages(
+      'getOrderListApi',
+      Array.from({ length: 23 }, (_, i) => orderRow(i + 1)),
+    );
     const page = await t.mount(screen);
     for (let i = 0; i < 4; i++) {
       page.dispatch('onReachBottom');

@@ -33,7 +33,12 @@ export function parseProgress(text: unknown): RefundStep[] {
 }
 
 export function pictureList(text: unknown): string[] {
-  return typeof text === 'string' ? text.split(',').map((p) => p.trim()).filter(Boolean) : [];
+  return typeof text === 'string'
+    ? text
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean)
+    : [];
 }
 
 /**

@@ -56,10 +56,7 @@ export interface ScriptedBackend {
 export const DEFAULT_ENVELOPE: Envelope = { code: 200, msg: 'ok', data: null, rows: [], total: 0 };
 
 const routeTable = new Map<string, OperationName>(
-  (Object.keys(operations) as OperationName[]).map((name) => [
-    `${operations[name].method} ${API_BASE_PATH}${operations[name].path}`,
-    name,
-  ]),
+  (Object.keys(operations) as OperationName[]).map((name) => [`${operations[name].method} ${API_BASE_PATH}${operations[name].path}`, name]),
 );
 
 function parseRequest(req: HttpRequest): RecordedRequest {
@@ -167,9 +164,7 @@ export interface UploadsControl {
 }
 
 type UploadScript =
-  | { kind: 'answer'; envelope: Envelope }
-  | { kind: 'fail' }
-  | { kind: 'hold'; arrive(r: UploadRequest): Promise<Envelope> };
+  { kind: 'answer'; envelope: Envelope } | { kind: 'fail' } | { kind: 'hold'; arrive(r: UploadRequest): Promise<Envelope> };
 
 export function createUploads() {
   const queue: UploadScript[] = [];
@@ -220,4 +215,3 @@ export function createUploads() {
   }
   return { control, transport: { upload } };
 }
-

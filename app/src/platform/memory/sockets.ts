@@ -79,4 +79,3 @@ export function createSockets() {
   }
   return { control, factory: { connect } };
 }
-

@@ -35,4 +35,3 @@ export interface MemoryTitleBar extends TitleBar {
   readonly titles: string[];
   readonly current: string;
 }
-

@@ -98,7 +98,6 @@ const sockets: SocketFactory = {
   },
 };
 
-
 const pictures: Pick<PictureService, 'choose'> = {
   choose({ count }) {
     return new Promise((resolve) => {

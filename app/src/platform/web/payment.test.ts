@@ -3,7 +3,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentRequest } from '../types';
 import { cashierAmount, createWebPayment, paymentPayload } from './payment';
 
-const wxText = JSON.stringify({ appid: 'wx-sandbox', partnerid: '1900', prepayid: 'P77', noncestr: 'n', timestamp: '1700000000', package: 'Sign=WXPay', total_fee: 10580, sign: 'ab/c+' });
+const wxText = JSON.stringify({
+  appid: 'wx-sandbox',
+  partnerid: '1900',
+  prepayid: 'P77',
+  noncestr: 'n',
+  timestamp: '1700000000',
+  package: 'Sign=WXPay',
+  total_fee: 10580,
+  sign: 'ab/c+',
+});
 const wx: PaymentRequest = { provider: 'wxpay', orderInfo: JSON.parse(wxText) };
 const aliText = 'app_id=sandbox&biz_content=%7B%22out_trade_no%22%3A%22VM1%22%2C%22total_amount%22%3A%2259.80%22%7D&sign=x%2By%3D';
 const ali: PaymentRequest = { provider: 'alipay', orderInfo: aliText };
@@ -13,8 +22,7 @@ function answer(body: unknown) {
 }
 
 const sheet = () => document.querySelector<HTMLElement>('[role="dialog"]');
-const button = (text: string) =>
-  Array.from(document.querySelectorAll('button')).find((b) => b.textContent === text) as HTMLButtonElement;
+const button = (text: string) => Array.from(document.querySelectorAll('button')).find((b) => b.textContent === text) as HTMLButtonElement;
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -64,7 +64,6 @@ function formatYuan(value: number): string {
   return (Math.round(value * 100 + 1e-7) / 100).toFixed(2);
 }
 
-
 export interface WebPaymentOptions {
   /** The service host of the sandbox; the page's own origin unless the build names one. */
   host?: string;

@@ -8,7 +8,8 @@ const prompt = () => document.querySelector<HTMLElement>('.vm-privacy');
 const shown = () => vi.waitFor(() => expect(prompt()).not.toBeNull());
 const button = (text: string) =>
   Array.from(document.querySelectorAll<HTMLButtonElement>('.vm-privacy button')).find((b) => b.textContent === text)!;
-const link = (text: string) => Array.from(document.querySelectorAll<HTMLAnchorElement>('.vm-privacy a')).find((a) => a.textContent === text)!;
+const link = (text: string) =>
+  Array.from(document.querySelectorAll<HTMLAnchorElement>('.vm-privacy a')).find((a) => a.textContent === text)!;
 
 const SERVICE_DOC = `<!doctype html><html><head><title>服务协议</title><style>h1{color:red}</style></head>
 <body><h1>服务协议</h1><main><p>第一条 总则</p><script>window.ran = true</script></main></body></html>`;
@@ -93,7 +94,12 @@ describe('web privacy prompt', () => {
   });
 
   it('still answers when storage refuses the record', async () => {
-    const area = { getItem: () => null, setItem: () => { throw new Error('quota'); } } as unknown as Storage;
+    const area = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('quota');
+      },
+    } as unknown as Storage;
     const answer = createPrivacy(area).requestConsent();
     await shown();
     button('同意').click();

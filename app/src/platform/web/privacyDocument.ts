@@ -2,12 +2,16 @@
 import { el } from './privacyPrompt';
 import './privacyDocument.css';
 
-
 const BACK = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 4.5L7.5 12 15 19.5"/></svg>';
 const DOCUMENT_PATH = /^\/static\/[\w-]+\.html$/;
 
 /** Shows a document over the prompt with its own title bar; closing it returns to the prompt. */
-export async function openDocument(doc: Document, layer: HTMLElement, href: string, fetchText: (url: string) => Promise<string>): Promise<void> {
+export async function openDocument(
+  doc: Document,
+  layer: HTMLElement,
+  href: string,
+  fetchText: (url: string) => Promise<string>,
+): Promise<void> {
   let page: Document;
   try {
     page = new DOMParser().parseFromString(await fetchText(href), 'text/html');
