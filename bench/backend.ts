@@ -94,6 +94,14 @@ async function shopper(base: string): Promise<{ token: string; goodsId: number; 
   return { token, goodsId: lines[0].goodsId, lines: lines.length };
 }
 
+async function firstOrder(base: string, token: string): Promise<number> {
+  const rows = must(await call(base, 'getOrderListApi', { pageNum: 1, pageSize: 10, orderStatus: '' }, token), 'orders').rows as {
+    id: number;
+  }[];
+  if (rows.length === 0) throw new Error('the demo shopper has no orders');
+  return rows[0].id;
+}
+
 async function load(label: string, url: string, headers: Record<string, string>, seconds: number): Promise<LoadFigures> {
   // a first, unmeasured second lets the JIT settle
   await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
@@ -148,6 +156,9 @@ export async function backendLoad(seconds = 4): Promise<BackendFigures> {
       { name: 'getGoodsInfoApi', label: 'goods details', params: { id: goodsId } },
       { name: 'getGoodsCartListApi', label: `cart, ${lines} lines`, params: { pageNum: 1, pageSize: 10 } },
       { name: 'getUserInfoApi', label: 'user record', params: {} },
+      // the order road's two busiest reads, measured the same way (no goal of their own yet)
+      { name: 'getOrderListApi', label: 'order list', params: { pageNum: 1, pageSize: 10, orderStatus: '' } },
+      { name: 'getOrderInfoApi', label: 'order details', params: { id: await firstOrder(base, token) } },
     ];
     for (const c of cases) must(await call(base, c.name, c.params, token), c.label);
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { AddressRecord, ApiResponse, CartGroupRow, ListPage, UserRecord } from '../contract/records';
 import { balanceFigures } from '../app/src/pages/my/my';
 import { expectAccessible } from './axe';
-import { backdropContrast, backendApi, missedTouches, onTop, routes, SHOPPER, signInOnLogin, visible } from './app';
+import { backdropContrast, backendApi, missedTouches, onTop, routes, SHOPPER, signInOnLogin, tokenOf, visible } from './app';
 import { screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
@@ -158,7 +158,7 @@ describe('my hub, cart and address book', () => {
     expect(await routes(page)).toEqual(['pages/my/my', 'pages/my/cart']);
   });
 
-  it('checks out from the cart with the selection grouped by store, and chooses another address in the book', async () => {
+  it('checks out from the cart with the selection grouped by store, chooses another address in the book and pays from the balance', async () => {
     const page = await journey.open();
     await openHub(page);
     await signInFromLogin(page);
@@ -200,6 +200,17 @@ describe('my hub, cart and address book', () => {
     await expect.poll(() => address.locator('.pay__address-line').innerText()).toBe(line);
     expect(await routes(page)).toEqual(['pages/my/my', 'pages/my/cart', 'pages/index/pay']);
     expect(total).toMatch(/^￥\d+\.\d\d$/);
+
+    // paid from the balance: the balance goes down by what checkout shows, and the cart lines are consumed
+    const token = await tokenOf(page);
+    const balance = async () => (await api<ApiResponse<UserRecord>>('getUserInfoApi', {}, token)).data!.accountAmount;
+    const held = await balance();
+    const due = Number((await checkout.locator('.pay__total-sum').innerText()).replace(/[^\d.]/g, ''));
+    await checkout.getByRole('radio', { name: /余额支付/ }).tap();
+    await checkout.getByRole('button', { name: '提交订单' }).tap();
+    await onTop(page, 'pages/order/order');
+    await expect.poll(balance).toBeCloseTo(held - due, 2);
+    expect((await api<ListPage<CartGroupRow>>('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, token)).total).toBe(0);
   });
 
   it('adds an address with the region picker and finds it in the book, the default kept', async () => {
