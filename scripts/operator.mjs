@@ -85,34 +85,34 @@ if (!action || action === 'help' || action === '--help' || action === '-h') {
   process.stdout.write(`${help()}\n`);
   process.exit(action ? 0 : 2);
 }
-const spec = ACTIONS[action];
-if (!spec) fail(`unknown action "${action}"; npm run operator -- help lists them`, 2);
+const chosen = ACTIONS[action];
+if (!chosen) fail(`unknown action "${action}"; npm run operator -- help lists them`, 2);
 
 const { url: base = DEFAULT_URL, ...params } = options;
 for (const name of Object.keys(params)) {
-  if (!(name in spec.options)) fail(`${action} takes no option --${name}`, 2);
+  if (!(name in chosen.options)) fail(`${action} takes no option --${name}`, 2);
 }
-for (const name of spec.required ?? []) {
-  if (params[name] === undefined || params[name] === '') fail(`${action} needs --${name} (${spec.options[name]})`, 2);
+for (const name of chosen.required ?? []) {
+  if (params[name] === undefined || params[name] === '') fail(`${action} needs --${name} (${chosen.options[name]})`, 2);
 }
 const key = process.env.VELMORA_OPERATOR_KEY;
 if (!key) fail('VELMORA_OPERATOR_KEY is not set: give it the key the server was started with', 2);
 
 let target;
 try {
-  target = new URL(`/operator${spec.path}`, base);
+  target = new URL(`/operator${chosen.path}`, base);
 } catch {
   fail(`--url ${base} is not an address like ${DEFAULT_URL}`, 2);
 }
 const form = new URLSearchParams(params).toString();
-if (spec.method === 'GET' && form) target.search = form;
+if (chosen.method === 'GET' && form) target.search = form;
 
 let res;
 try {
   res = await fetch(target, {
-    method: spec.method,
-    headers: { 'x-operator-key': key, ...(spec.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: spec.method === 'POST' ? form : undefined,
+    method: chosen.method,
+    headers: { 'x-operator-key': key, ...(chosen.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    body: chosen.method === 'POST' ? form : undefined,
     signal: AbortSignal.timeout(15000),
   });
 } catch (err) {

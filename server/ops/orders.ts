@@ -33,7 +33,7 @@ function placedAnswer(db: Db, placed: Placed) {
   return placed.paymentId === null ? ok<string>(undefined, '下单成功') : ok(paymentOrderText(db, placed.paymentId), '下单成功');
 }
 
-/** The goods' one value record when the shopper names none (goods without specifications). */
+/** The goods' one value record when the shopper names none (goods without options). */
 function soleValue(db: Db, goodsId: number): number {
   if (!stmt(db, 'SELECT 1 FROM goods WHERE id = ?').get(goodsId)) throw new ApiError('商品不存在');
   const values = stmt(db, 'SELECT id FROM goods_attr_values WHERE goods_id = ? ORDER BY id LIMIT 2').all(goodsId) as { id: number }[];

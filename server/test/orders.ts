@@ -31,7 +31,7 @@ export async function addShopper(server: TestServer, account: string, balanceCen
   return { id, token: await login(server, account), addressId: addAddress(server.db, id) };
 }
 
-/** Two open stores of one owner: a tea shop whose goods charge a delivery fee, and a clothes shop with specifications. */
+/** Two open stores of one owner: a tea shop whose goods charge a delivery fee, and a clothes shop whose goods have options. */
 export async function addMall(server: TestServer) {
   const db = server.db;
   const ownerId = await addUser(db, 'owner001');

@@ -150,7 +150,7 @@ describe('checkout: opening', () => {
 
 describe('checkout: ordering', () => {
   it.each([
-    ['goods with specifications send their value record', 1, '9001'],
+    ['goods with options send their value record', 1, '9001'],
     ['goods without send an empty attrValueId', 0, ''],
   ])('buy now: %s', async (_name, rule, attrValueId) => {
     const t = setup();
