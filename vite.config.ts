@@ -44,12 +44,15 @@ function rpxToColumn() {
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080';
 
 /**
- * Loads the entry module once the launch screen's picture has been painted (reported by the
+ * A launch screen that is the drawn home tab is taken away for a link to another screen, which the
+ * app opens at once. Loads the entry module once the launch screen's picture has been painted (reported by the
  * largest-paint observer where the browser has one, after load and two frames otherwise, 1.5 s at most).
  */
 function bootScript(src: string): string {
   return `(function(){var done=0;function go(){if(done)return;done=1;setTimeout(function(){var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)})}
-var i=document.querySelector('#splash img'),seen=0;
+var s=document.getElementById('splash'),d=s&&s.querySelector('.vm-drawn'),h=location.hash.replace(/^#[/]?/,'').split('?')[0];
+if(d&&h&&h!=='pages/index/index'){d.remove();s.classList.remove('vm-drawn-splash');d=null}
+var i=document.querySelector(d?'#splash .index__bg':'#splash img'),seen=0;
 try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.element===i)go()})}).observe({type:'largest-contentful-paint',buffered:true});seen=1}catch(e){}
 function frames(){requestAnimationFrame(function(){requestAnimationFrame(go)})}
 if(!seen){if(i&&!i.complete){i.onload=i.onerror=frames}else frames()}else if(i)i.onerror=go;
@@ -88,18 +91,23 @@ function inlineEntryCss(): Plugin {
   };
 }
 
-export default defineConfig({
+// `--ssr` builds the first screen's renderer for the backend (Node, one self-contained file): the same
+// views and styles' class names as the client build beside it, with no CSS of its own.
+export default defineConfig(({ isSsrBuild }) => ({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: false,
   base: '/',
   plugins: [
     // /static/… pictures are served by the backend, not bundled
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    precompress(),
-    inlineEntryCss(),
+    ...(isSsrBuild ? [] : [precompress(), inlineEntryCss()]),
     // Vant is imported per component so the entry route stays small.
-    Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)) }),
+    Components({
+      resolvers: [VantResolver({ importStyle: !isSsrBuild })],
+      dts: isSsrBuild ? false : fileURLToPath(new URL('./components.d.ts', import.meta.url)),
+    }),
   ],
+  ssr: { noExternal: true },
   css: {
     postcss: {
       plugins: [
@@ -120,7 +128,7 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
-    target: 'es2020',
+    target: isSsrBuild ? 'node20' : 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
   },
@@ -134,4 +142,4 @@ export default defineConfig({
       '/h5': backend,
     },
   },
-});
+}));

@@ -49,9 +49,12 @@ goal(lhMedian.lcp <= 1000, `LCP ${ms(lhMedian.lcp)} ≤ 1.0 s`);
 console.log("\n(b) first store card on screen, Lighthouse's mobile screen, network and 4× CPU, cold cache, consent given, 10 runs:");
 const cards = await firstStoreCard(10);
 const card = median(cards.map((r) => r.firstCard));
+const appCard = median(cards.map((r) => r.appCard));
 const pictures = median(cards.map((r) => r.pictureRequests));
 const shown = median(cards.map((r) => r.firstScreenPictures));
-console.log(`  median: first store card ${ms(card)}, ${pictures} picture requests on first load, ${shown} pictures in the first screenful`);
+console.log(
+  `  median: first store card ${ms(card)} (the app's own, which answers a tap: ${ms(appCard)}), ${pictures} picture requests on first load, ${shown} pictures in the first screenful`,
+);
 goal(card <= 1500, `first store card ${ms(card)} ≤ 1.5 s`);
 goal(pictures <= shown, `picture requests on first load ${pictures} ≤ the ${shown} the first screenful shows`);
 

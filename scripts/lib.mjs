@@ -123,8 +123,12 @@ export const builds = {
 
 const stampOf = (outDir) => join(root, outDir, '..', `.client-build-${outDir.split('/').pop()}.json`);
 
+/** The first screen's renderer (for the backend's entry page) is built beside each client build. */
+const launchDirOf = (outDir) => `${outDir}-launch`;
+
 export function clientIsStale(build = builds.production) {
   const index = join(root, build.outDir, 'index.html');
+  if (!existsSync(join(root, launchDirOf(build.outDir), 'firstScreen.js'))) return true;
   const stampFile = stampOf(build.outDir);
   if (!existsSync(index) || !existsSync(stampFile)) return true;
   if (readFileSync(stampFile, 'utf8') !== buildSettings()) return true;
@@ -140,7 +144,12 @@ export async function buildClientIfStale(build = builds.production) {
   const args = ['build', '--logLevel', 'warn', '--mode', build.mode, '--outDir', join(root, build.outDir)];
   // A test runner's NODE_ENV=test would give a development build of Vue; every build here is a real one.
   const env = { ...process.env, NODE_ENV: 'production' };
-  const code = await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...args], { env });
+  const vite = join(root, 'node_modules/vite/bin/vite.js');
+  let code = await run(process.execPath, [vite, ...args], { env });
+  if (code === 0) {
+    const launch = ['build', '--logLevel', 'warn', '--mode', build.mode, '--ssr', 'src/launch/firstScreen.ts'];
+    code = await run(process.execPath, [vite, ...launch, '--outDir', join(root, launchDirOf(build.outDir))], { env });
+  }
   if (code === 0) writeFileSync(stampOf(build.outDir), settings);
   return code;
 }

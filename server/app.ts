@@ -28,6 +28,7 @@ import { createHub, type Hub } from './realtime/hub';
 import { registerSocket, selectProtocol } from './realtime/socket';
 import { createGuards } from './security/guards';
 import { contentSecurityPolicy, FIXED_SECURITY_HEADERS } from './security/headers';
+import { createFirstScreen, rendererDirOf } from './web/firstScreen';
 import { NOT_BUILT_PAGE, SHARE_PAGE_STYLE, sharePage } from './web/pages';
 import { MAX_UPLOAD_BYTES, registerUpload, sweepUploads, UPLOADS_PREFIX } from './web/upload';
 
@@ -52,6 +53,11 @@ export interface ServerOptions {
   now?: () => number;
   /** The operator interface's key; default the setting VELMORA_OPERATOR_KEY; without one the interface is off. */
   operatorKey?: string;
+  /**
+   * Where the renderer of the entry page's first screen is, default beside the client build
+   * (`<appDir>-launch`); false serves the page as built.
+   */
+  firstScreen?: string | false;
 }
 
 declare module 'fastify' {
@@ -344,14 +350,37 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
         reply.header('Cache-Control', path.startsWith(join(appDir, 'assets')) ? `public, max-age=${YEAR}, immutable` : 'no-cache');
       },
     });
-    app.get('/', (req, reply) => {
-      const page = entryPage();
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
-      if (!page) return reply.send(NOT_BUILT_PAGE);
-      const coding = negotiate(req.headers['accept-encoding']);
-      if (!coding) return reply.send(page.html);
-      return reply.header('Content-Encoding', coding).send(page.encoded[coding]);
-    });
+    const firstScreen =
+      opts.firstScreen === false
+        ? null
+        : createFirstScreen({
+            app,
+            rendererDir: opts.firstScreen ?? rendererDirOf(appDir),
+            serviceHost,
+            log: (msg, err) => app.log.error({ err }, msg),
+          });
+    // the page drawn with its first screen has a policy of its own (the hashes of its own blocks)
+    const drawnPolicy = new WeakMap<FastifyRequest, string>();
+    app.get(
+      '/',
+      {
+        onSend: (req, reply, payload, done) => {
+          const own = drawnPolicy.get(req);
+          if (own) reply.header('Content-Security-Policy', own);
+          done(null, payload);
+        },
+      },
+      async (req, reply) => {
+        const page = entryPage();
+        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+        if (!page) return reply.send(NOT_BUILT_PAGE);
+        const drawn = firstScreen ? await firstScreen.drawn(page.html) : null;
+        if (drawn) drawnPolicy.set(req, drawn.policy);
+        const coding = negotiate(req.headers['accept-encoding']);
+        if (!coding) return reply.send(drawn?.html ?? page.html);
+        return reply.header('Content-Encoding', coding).send((drawn ?? page).encoded[coding]);
+      },
+    );
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }

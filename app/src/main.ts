@@ -15,7 +15,7 @@ import { createPageStack } from './shell/pageStack';
 const config = createConfig(import.meta.env.VITE_SERVICE_HOST || location.origin);
 const navigation = createWebNavigation();
 const overlays = createOverlays({ host: navigation, screen: () => stack.top()?.key });
-const platform = createWebPlatform({ navigation, overlays });
+const platform = createWebPlatform({ navigation, overlays, firstScreenReady: () => stack.settled() });
 
 const stack = createPageStack({
   host: platform.navigation,

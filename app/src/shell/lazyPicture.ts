@@ -85,6 +85,11 @@ function watch(el: HTMLImageElement) {
 const canWait = () => typeof IntersectionObserver === 'function';
 
 export const vLazySrc: Directive<HTMLImageElement, LazySrc> = {
+  // drawn on the server (the launch screen), a waiting picture is the same blank box
+  getSSRProps({ value }) {
+    const { src, now } = parts(value);
+    return { src: now || !src ? src : BLANK_PICTURE };
+  },
   beforeMount(el, { value }) {
     const { src, now } = parts(value);
     if (now || !src || !canWait()) {

@@ -191,7 +191,17 @@ const system: SystemService = {
   },
 };
 
-export function createWebPlatform(opts: { navigation: NavigationHost; overlays?: OverlaySink }): Platform {
+/** A drawn launch screen never outstays a first screen whose answers do not come. */
+const DRAWN_SPLASH_AT_LATEST_MS = 8000;
+
+export interface WebPlatformOptions {
+  navigation: NavigationHost;
+  overlays?: OverlaySink;
+  /** Resolves once the first screen has its answers: a launch screen that draws it stays until then. */
+  firstScreenReady?: () => Promise<unknown>;
+}
+
+export function createWebPlatform(opts: WebPlatformOptions): Platform {
   return {
     storage: createWebStorage(window.localStorage),
     http,
@@ -233,6 +243,15 @@ export function createWebPlatform(opts: { navigation: NavigationHost; overlays?:
       close() {
         const splash = document.getElementById('splash');
         if (!splash) return;
+        if (splash.querySelector('.vm-drawn')) {
+          // the drawn home tab gives way to the app's own at once, when that has its answers on screen
+          const ready = opts.firstScreenReady?.() ?? Promise.resolve();
+          const atLatest = new Promise((resolve) => window.setTimeout(resolve, DRAWN_SPLASH_AT_LATEST_MS));
+          void Promise.race([ready, atLatest])
+            .catch(() => undefined)
+            .then(() => requestAnimationFrame(() => requestAnimationFrame(() => splash.remove())));
+          return;
+        }
         splash.style.transition = 'opacity 0.3s';
         splash.style.opacity = '0';
         window.setTimeout(() => splash.remove(), 300);
