@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { API_BASE_PATH, operations, type OperationName } from '../../../contract/operations';
 import type { HttpAnswer, HttpRequest } from '../platform/types';
 import { BLANK_PICTURE } from '../shell/lazyPicture';
-import { drawFirstScreen } from './firstScreen';
+import { drawFirstScreen, HELD_SRC } from './firstScreen';
 
 const store = (id: number) => ({
   id,
@@ -51,10 +51,15 @@ describe('the first screen drawn for the launch', () => {
     expect(html).toContain('美食');
     expect(html).toContain('alt="年货节"');
     expect(html).toContain('vm-tabbar');
-    // the first slide is fetched with the page; store and goods pictures wait as blank boxes
-    expect(html).toContain('src="/files/banner1.png"');
+    // only the header picture is fetched with the page; the first slide and the icons wait for the
+    // app's code, store and goods pictures for the app's own screen
+    const pictures = [...html.matchAll(/<img\b[^>]*>/g)].map((m) => m[0]);
+    expect(pictures.filter((tag) => !tag.includes(`src="${BLANK_PICTURE}"`))).toEqual([
+      expect.stringContaining('src="/static/index_bg.png"'),
+    ]);
+    expect(html).toContain(`${HELD_SRC}="/files/banner1.png"`);
+    expect(html).toContain(`${HELD_SRC}="/static/home_.png"`);
     expect(html).not.toContain('avatar1.png');
-    expect(html).toContain(`src="${BLANK_PICTURE}"`);
     // signed out: no user record is asked for
     expect(asked).not.toContain('getUserInfoApi');
     expect(asked).toEqual(expect.arrayContaining(['getStoreInformationListApi', 'getBannerApi', 'getStoreTypeListApi']));
@@ -62,7 +67,7 @@ describe('the first screen drawn for the launch', () => {
 
   it('names pictures below the service host when there is one', async () => {
     const html = (await drawFirstScreen({ http: backend(catalogue).http, serviceHost: 'https://mall.example.com' }))!;
-    expect(html).toContain('src="https://mall.example.com/files/banner1.png"');
+    expect(html).toContain(`${HELD_SRC}="https://mall.example.com/files/banner1.png"`);
   });
 
   it.each([

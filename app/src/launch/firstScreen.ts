@@ -16,6 +16,7 @@ import { createConfig } from '../config';
 import { createMemoryPlatform } from '../platform/memory/index';
 import type { HttpTransport, Timers } from '../platform/types';
 import { contextKey, createScreenContext } from '../shell/context';
+import { BLANK_PICTURE } from '../shell/lazyPicture';
 import { createOverlays, overlaysKey } from '../shell/overlays';
 import { createPageStack } from '../shell/pageStack';
 import { appSettings } from '../shell/routes';
@@ -61,5 +62,19 @@ export async function drawFirstScreen(opts: FirstScreenOptions): Promise<string 
   // the same carousel the app's build brings in by its tag
   app.component('VanSwipe', Swipe);
   app.component('VanSwipeItem', SwipeItem);
-  return renderToString(app);
+  return holdPictures(await renderToString(app));
+}
+
+/** The attribute a held picture keeps its address in, for the entry page's start script. */
+export const HELD_SRC = 'data-held-src';
+
+/**
+ * On a slow network the app's script must not share the line with pictures: only the header
+ * picture (the first thing painted) is fetched with the page; the others hold a blank box until
+ * the entry page's start script has the app's code and asks for them.
+ */
+function holdPictures(html: string): string {
+  return html.replace(/<img\b[^>]*>/g, (tag) =>
+    tag.includes('class="index__bg"') ? tag : tag.replace(/ src="(?!data:)([^"]*)"/, ` src="${BLANK_PICTURE}" ${HELD_SRC}="$1"`),
+  );
 }
