@@ -357,6 +357,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
             app,
             rendererDir: opts.firstScreen ?? rendererDirOf(appDir),
             serviceHost,
+            policyFor,
             log: (msg, err) => app.log.error({ err }, msg),
           });
     // the page drawn with its first screen has a policy of its own (the hashes of its own blocks)

@@ -14,7 +14,6 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { compress, type Coding } from '../http/compression';
-import { contentSecurityPolicy } from '../security/headers';
 
 /** What the renderer module exports (app/src/launch/firstScreen.ts). */
 interface Renderer {
@@ -28,7 +27,7 @@ interface Transport {
 export interface DrawnPage {
   html: Buffer;
   encoded: Record<Coding, Buffer>;
-  /** The page's own policy: its inline blocks by hash, nothing else inline. */
+  /** The page's own policy: its inline blocks by hash, beside what every page allows. */
   policy: string;
 }
 
@@ -74,7 +73,8 @@ export function stillDrawing(drawing: string): { markup: string; style: string }
       if (n === undefined) rules.set(css, (n = rules.size));
       return ` data-vm-s="${n}"`;
     })
-    .replace(/<(button|a)\b/g, '<$1 tabindex="-1"');
+    // boxes too: one that scrolls (the screen's body, a strip of goods) takes focus from the keyboard
+    .replace(/<(button|a|main|div)\b/g, '<$1 tabindex="-1"');
   const important = (css: string) =>
     css
       .split(';')
@@ -104,6 +104,8 @@ export interface FirstScreenOptions {
   app: FastifyInstance;
   rendererDir: string;
   serviceHost: string | null;
+  /** The policy of an entry page: the shared one, with this page's inline blocks allowed by hash. */
+  policyFor(page: string): string;
   log?: (msg: string, err: unknown) => void;
 }
 
@@ -172,7 +174,7 @@ export function createFirstScreen(opts: FirstScreenOptions): { drawn(page: Buffe
         const buf = Buffer.from(html);
         const encoded = {} as Record<Coding, Buffer>;
         for (const coding of CODINGS) encoded[coding] = compress(buf, coding, true);
-        result = { html: buf, encoded, policy: contentSecurityPolicy({ serviceHost, documents: [html] }) };
+        result = { html: buf, encoded, policy: opts.policyFor(html) };
       }
     } catch (err) {
       log('drawing the first screen failed', err);
