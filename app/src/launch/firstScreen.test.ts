@@ -33,7 +33,10 @@ function backend(answers: Answers) {
 const rows = (list: unknown[]) => ({ code: 200, msg: 'ok', rows: list, total: list.length });
 const catalogue: Answers = {
   getStoreInformationListApi: rows([store(1), store(2), store(3), store(4)]),
-  getBannerApi: rows([{ id: 1, pictureUrl: 'files/banner1.png', innerOutNo: 2, remark: '<h2>年货节</h2>' }]),
+  getBannerApi: rows([
+    { id: 1, pictureUrl: 'files/banner1.png', innerOutNo: 2, remark: '<h2>年货节</h2>' },
+    { id: 2, pictureUrl: 'files/banner2.png', innerOutNo: 2, remark: '' },
+  ]),
   getStoreTypeListApi: rows([{ id: 7, name: '美食', icon: 'files/food.png' }]),
 };
 
@@ -51,6 +54,11 @@ describe('the first screen drawn for the launch', () => {
     expect(html).toContain('美食');
     expect(html).toContain('alt="年货节"');
     expect(html).toContain('vm-tabbar');
+    // the carousel's dots, the first lit, as the app's carousel draws them once it has counted its slides
+    expect(html.match(/<i class="van-swipe__indicator[^"]*"/g)).toEqual([
+      '<i class="van-swipe__indicator van-swipe__indicator--active"',
+      '<i class="van-swipe__indicator"',
+    ]);
     // only the header picture is fetched with the page; the first slide and the icons wait for the
     // app's code, store and goods pictures for the app's own screen
     const pictures = [...html.matchAll(/<img\b[^>]*>/g)].map((m) => m[0]);
