@@ -74,3 +74,29 @@ export function stmt(db: Db, sql: string): Database.Statement {
 export function immediate<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
+
+const snapshots = new WeakMap<Db, (fn: () => unknown) => unknown>();
+/** Databases inside a `readSnapshot` right now. */
+const reading = new WeakSet<Db>();
+
+/**
+ * Runs `fn`, which must only read, in one read transaction: one read lock for all its statements
+ * instead of one per statement, and one consistent view of the rows. Inside another transaction it
+ * simply runs in that one.
+ */
+export function readSnapshot<T>(db: Db, fn: () => T): T {
+  if (db.inTransaction) return fn();
+  let run = snapshots.get(db);
+  if (!run) snapshots.set(db, (run = db.transaction((f: () => unknown) => f())));
+  reading.add(db);
+  try {
+    return run(fn) as T;
+  } finally {
+    reading.delete(db);
+  }
+}
+
+/** True inside `readSnapshot`: what is read there is committed and nothing there writes. */
+export function inReadSnapshot(db: Db): boolean {
+  return reading.has(db);
+}

@@ -3,7 +3,7 @@ import { createSession, hashPassword, newInvitationCode, verifyPassword } from '
 import { formatTime, stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok } from '../http/envelope';
 import { text, type ParamName, type ReceivedParams } from '../http/params';
-import { publicOp, userOp, type Handlers } from './types';
+import { publicOp, userRead, type Handlers } from './types';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 const ACCOUNT = /^[A-Za-z0-9_@.-]{4,32}$/;
@@ -174,7 +174,7 @@ export const accountHandlers: Handlers = {
     return ok(createSession(db, row.id, sessions, hub), '登录成功');
   }),
 
-  getUserInfoApi: userOp(({ db, user }) => {
+  getUserInfoApi: userRead(({ db, user }) => {
     const record = userRecord(db, user.id);
     if (!record) throw new ApiError('用户不存在', 401);
     return ok(record);

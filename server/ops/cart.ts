@@ -3,7 +3,7 @@ import { formatTime, stmt, toYuan } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
 import { idList, pageWindow, requiredId, text, type ParamName, type ReceivedParams } from '../http/params';
 import { findGoods, type ValueDbRow } from './catalogue';
-import { userOp, type Handlers } from './types';
+import { userOp, userRead, type Handlers } from './types';
 
 const MAX_CART_NUM = 99999;
 
@@ -110,7 +110,7 @@ export const cartHandlers: Handlers = {
     return ok(undefined, '删除成功');
   }),
 
-  getGoodsCartListApi: userOp(({ db, params, user }) => {
+  getGoodsCartListApi: userRead(({ db, params, user }) => {
     const win = pageWindow(params);
     // one query, newest line first, in the order of an index: no sorting, no query per store
     const lines = stmt(

@@ -15,7 +15,7 @@ import { ApiError, ok, page } from '../http/envelope';
 import { likeContains, optionalInt, pageWindow, requiredId, text, type ParamName, type ReceivedParams } from '../http/params';
 import { commentRecord, type CommentDbRow } from '../orders/records';
 import { sharedAnswer } from './shared';
-import { publicOp, userOp, type Handlers } from './types';
+import { publicOp, publicRead, userOp, type Handlers } from './types';
 
 interface StoreDbRow {
   id: number;
@@ -178,7 +178,7 @@ export const catalogueHandlers: Handlers = {
     return page(rows, total);
   }),
 
-  getStoreInformationListApi: publicOp(({ db, params }) => {
+  getStoreInformationListApi: publicRead(({ db, params }) => {
     const win = pageWindow(params);
     const storeTypeId = optionalInt(params, 'storeTypeId', '店铺类型');
     // the home screen spells the key "prevince", the other screens "province"
@@ -274,7 +274,7 @@ export const catalogueHandlers: Handlers = {
     });
   }),
 
-  getGoodsInfoApi: publicOp(({ db, params, user }) => {
+  getGoodsInfoApi: publicRead(({ db, params, user }) => {
     const id = requiredId(params, 'id', '商品编号');
     // the goods and the caller's own quantity of it in the cart (none for a guest) in one query
     const goods = stmt(

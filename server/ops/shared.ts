@@ -1,5 +1,5 @@
 import type { Db } from '../db/index';
-import { stmt } from '../db/index';
+import { inReadSnapshot, stmt } from '../db/index';
 
 /**
  * Answers that are the same for every shopper (the store list, the goods list), kept until the next
@@ -106,8 +106,8 @@ export function sharedAnswer<T extends object>(db: Db, name: string, key: string
   if (hit) return hit.answer as T;
 
   const answer = build();
-  // inside a transaction the rows read may still be rolled back
-  if (db.inTransaction) return answer;
+  // inside a write transaction the rows read may still be rolled back
+  if (db.inTransaction && !inReadSnapshot(db)) return answer;
   const bytes = JSON.stringify(answer).length;
   if (bytes > MAX_BYTES / 8) return answer;
   // the oldest go first
