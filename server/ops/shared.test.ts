@@ -8,7 +8,8 @@ import { stmt } from '../db/index';
 import { sharedCount } from './shared';
 import { addGoods, addStore, addStoreType, addUser, login, startServer, type TestServer } from '../test/helpers';
 
-// The store list and the goods list are kept for every shopper until a write to stores or goods.
+// The store list, the goods list and goods details as a guest sees them are kept for every shopper
+// until a write to stores or goods.
 
 let server: TestServer;
 let storeId: number;
@@ -106,5 +107,38 @@ describe('kept answers', () => {
     for (let pageNum = 1; pageNum <= 300; pageNum++) await server.call('getGoodsListApi', { pageNum, pageSize: 1 });
     expect(sharedCount(server.db)).toBeLessThanOrEqual(2 * 256);
     expect(sharedCount(server.db)).toBeGreaterThanOrEqual(256);
+  });
+});
+
+describe('kept goods details', () => {
+  it('show each shopper their own cart quantity, and a write to the goods at once', async () => {
+    const { id } = addGoods(server.db, { storeId, name: '油泼面', price: 12 });
+    const details = async (token?: string) => (await server.call('getGoodsInfoApi', { id }, token)).data as Goods;
+    const shoppers: [token: string, quantity: number][] = [];
+    for (const [account, quantity] of [
+      ['detail0001', 2],
+      ['detail0002', 5],
+    ] as const) {
+      await addUser(server.db, account);
+      const token = await login(server, account);
+      expect((await server.call('addGoodsCartApi', { goodsId: id, cartNum: quantity }, token)).code).toBe(200);
+      shoppers.push([token, quantity]);
+    }
+    const kept = sharedCount(server.db);
+    const guest = await details();
+    expect(guest).toMatchObject({ id, price: 12, shoppingCartQuantity: 0 });
+    expect(sharedCount(server.db)).toBe(kept + 1);
+    for (const [token, quantity] of shoppers) expect(await details(token)).toEqual({ ...guest, shoppingCartQuantity: quantity });
+    expect(await details()).toEqual(guest);
+
+    stmt(server.db, 'UPDATE goods SET price_cents = 1100 WHERE id = ?').run(id);
+    expect(await details()).toEqual({ ...guest, price: 11 });
+    expect(await details(shoppers[0][0])).toEqual({ ...guest, price: 11, shoppingCartQuantity: 2 });
+
+    // a cart write is the shopper's own: it shows for them at once, and for no one else
+    expect((await server.call('addGoodsCartApi', { goodsId: id, cartNum: 1 }, shoppers[1][0])).code).toBe(200);
+    expect((await details(shoppers[1][0])).shoppingCartQuantity).toBe(6);
+    expect((await details(shoppers[0][0])).shoppingCartQuantity).toBe(2);
+    expect((await details()).shoppingCartQuantity).toBe(0);
   });
 });
