@@ -239,7 +239,6 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   });
 
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
   await app.register(websocket, { options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024 } });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -289,7 +288,11 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     });
   }
 
-  registerUpload(app, db, { uploadsDir, limits, sessions, now });
+  // multipart bodies go to the upload route alone: the plugin's hooks would otherwise run on every request
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+    registerUpload(scope, db, { uploadsDir, limits, sessions, now });
+  });
   registerSandbox(app, db);
   registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY);
   registerSocket(app, db, hub, { sessions, maxPerUser: limits.socketsPerUser, pingMs: limits.socketPingMs });
