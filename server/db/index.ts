@@ -76,8 +76,9 @@ export function immediate<T>(db: Db, fn: () => T): T {
 }
 
 const snapshots = new WeakMap<Db, (fn: () => unknown) => unknown>();
-/** Databases inside a `readSnapshot` right now. */
-const reading = new WeakSet<Db>();
+/** The read snapshot each database is in right now, numbered; none when absent. */
+const reading = new WeakMap<Db, number>();
+let snapshotCount = 0;
 
 /**
  * Runs `fn`, which must only read, in one read transaction: one read lock for all its statements
@@ -88,7 +89,7 @@ export function readSnapshot<T>(db: Db, fn: () => T): T {
   if (db.inTransaction) return fn();
   let run = snapshots.get(db);
   if (!run) snapshots.set(db, (run = db.transaction((f: () => unknown) => f())));
-  reading.add(db);
+  reading.set(db, ++snapshotCount);
   try {
     return run(fn) as T;
   } finally {
@@ -96,7 +97,10 @@ export function readSnapshot<T>(db: Db, fn: () => T): T {
   }
 }
 
-/** True inside `readSnapshot`: what is read there is committed and nothing there writes. */
-export function inReadSnapshot(db: Db): boolean {
-  return reading.has(db);
+/**
+ * The number of the `readSnapshot` the database is in (what is read there is committed and nothing
+ * there writes), 0 outside one.
+ */
+export function readSnapshotNumber(db: Db): number {
+  return reading.get(db) ?? 0;
 }
