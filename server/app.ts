@@ -10,19 +10,20 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { API_BASE_PATH, operationNames, operations } from '../contract/operations';
-import { setHashConcurrency, sweepSessions, userForToken, type SessionPolicy } from './auth';
+import { setHashConcurrency, sweepSessions, type SessionPolicy } from './auth';
 import { DEFAULT_LIMITS, type Limits } from './config';
 import { isEmpty, openDb, type Db } from './db/index';
 import { seed as seedDemo } from './db/seed';
 import { compress, MIN_COMPRESSED_BYTES, negotiate, varyOnEncoding, type Coding } from './http/compression';
-import { ApiError, fail, MSG_NOT_OPEN, MSG_SERVER_ERROR, MSG_SESSION_EXPIRED, type Envelope } from './http/envelope';
+import { fail, MSG_NOT_OPEN, MSG_SERVER_ERROR, type Envelope } from './http/envelope';
 import { flatten } from './http/params';
 import { answerSchemas } from './http/schemas';
 import { handlers } from './ops/index';
 import { registerOperator } from './operator';
 import { registerSandbox } from './orders/sandbox';
 import { sharedWire, type SharedWire } from './ops/shared';
-import type { RoutedOp, UserOpContext } from './ops/types';
+import { runOp } from './ops/run';
+import type { RoutedOp } from './ops/types';
 import { renderDemoPicture } from './pictures/index';
 import { createHub, type Hub } from './realtime/hub';
 import { registerSocket, selectProtocol } from './realtime/socket';
@@ -244,7 +245,6 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   });
 
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
   await app.register(websocket, { options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024 } });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -282,25 +282,23 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
       url: API_BASE_PATH + path,
       // the busiest answers are written by a serializer compiled from their schema
       ...(schema ? { schema: { response: { 200: schema } } } : {}),
-      handler: async (req, reply): Promise<Envelope | string> => {
+      // answered at once when the operation is (no promise to wait for)
+      handler: (req, reply): Envelope | string | Promise<Envelope | string> => {
         if (!def) return fail(MSG_NOT_OPEN, 501);
         const params = flatten(method === 'GET' ? req.query : req.body);
         const header = req.headers.token;
-        const user = typeof header === 'string' && header !== '' ? userForToken(db, header, sessions) : null;
-        if (def.auth === 'user' && !user) return fail(MSG_SESSION_EXPIRED, 401);
-        try {
-          const ctx = { db, params, user, hub, log: req.log, ip: req.ip, limits, guards, sessions };
-          const answer = await (def.auth === 'user' ? def.handle(ctx as UserOpContext) : def.handle(ctx));
-          return keptJson(answer, reply) ?? answer;
-        } catch (err) {
-          if (err instanceof ApiError) return fail(err.message, err.code);
-          throw err;
-        }
+        const ctx = { db, params, hub, log: req.log, ip: req.ip, limits, guards, sessions };
+        const answer = runOp(def, ctx, typeof header === 'string' && header !== '' ? header : null);
+        return answer instanceof Promise ? answer.then((a) => keptJson(a, reply) ?? a) : (keptJson(answer, reply) ?? answer);
       },
     });
   }
 
-  registerUpload(app, db, { uploadsDir, limits, sessions, now });
+  // multipart bodies go to the upload route alone: the plugin's hooks would otherwise run on every request
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+    registerUpload(scope, db, { uploadsDir, limits, sessions, now });
+  });
   registerSandbox(app, db);
   registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY);
   registerSocket(app, db, hub, { sessions, maxPerUser: limits.socketsPerUser, pingMs: limits.socketPingMs });

@@ -80,33 +80,55 @@ export function createSession(db: Db, userId: number, policy: SessionPolicy, hub
 
 export interface SessionUser {
   id: number;
-  loginAccount: string;
-  nickName: string;
   /** The hash of the token the caller came with: names the session without revealing the token. */
   sessionKey: string;
 }
 
-/** The active user a token names, or null; a use slides the idle lifetime on. */
-export function userForToken(db: Db, token: string | undefined | null, policy: SessionPolicy): SessionUser | null {
-  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
+/** What looking a token up found, and the write it leaves to do. */
+export interface SessionLookup {
+  /** the caller, or null when the token names no live session */
+  user: SessionUser | null;
+  /** end the session (past a lifetime), or slide its idle lifetime on to `now` */
+  write: { key: string; end: boolean; now: number } | null;
+}
+
+const NO_SESSION: SessionLookup = { user: null, write: null };
+
+/**
+ * The session a token names, read without writing, so it can share a read snapshot with the
+ * operation's own reads; `settleSession` does the write it leaves, after that snapshot.
+ */
+export function readSession(db: Db, token: string | undefined | null, policy: SessionPolicy): SessionLookup {
+  if (!token || !/^[0-9a-f]{64}$/.test(token)) return NO_SESSION;
   const key = hashToken(token);
   const row = stmt(
     db,
-    `SELECT u.id, u.login_account AS loginAccount, u.nick_name AS nickName, s.created_ms AS createdMs, s.last_seen_ms AS lastSeenMs
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND u.status = 0`,
-  ).get(key) as (Omit<SessionUser, 'sessionKey'> & { createdMs: number; lastSeenMs: number }) | undefined;
-  if (!row) return null;
+    `SELECT s.user_id, s.created_ms, s.last_seen_ms FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ? AND u.status = 0`,
+  )
+    .raw(true)
+    .get(key) as [userId: number, createdMs: number, lastSeenMs: number] | undefined;
+  if (!row) return NO_SESSION;
+  const [id, createdMs, lastSeenMs] = row;
   const now = policy.now();
-  if (now - row.lastSeenMs >= policy.idleMs || now - row.createdMs >= policy.maxMs) {
-    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(key);
-    return null;
-  }
+  if (now - lastSeenMs >= policy.idleMs || now - createdMs >= policy.maxMs) return { user: null, write: { key, end: true, now } };
   // one write per session now and then, not one per request
-  if (now - row.lastSeenMs >= Math.min(60_000, policy.idleMs / 10)) {
-    stmt(db, 'UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?').run(now, key);
-  }
-  return { id: row.id, loginAccount: row.loginAccount, nickName: row.nickName, sessionKey: key };
+  const slide = now - lastSeenMs >= Math.min(60_000, policy.idleMs / 10);
+  return { user: { id, sessionKey: key }, write: slide ? { key, end: false, now } : null };
+}
+
+/** Does the write a lookup left: ends an expired session, or slides a used one on. */
+export function settleSession(db: Db, { write }: SessionLookup): void {
+  if (!write) return;
+  if (write.end) stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(write.key);
+  else stmt(db, 'UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?').run(write.now, write.key);
+}
+
+/** The active user a token names, or null; a use slides the idle lifetime on. */
+export function userForToken(db: Db, token: string | undefined | null, policy: SessionPolicy): SessionUser | null {
+  const found = readSession(db, token, policy);
+  settleSession(db, found);
+  return found.user;
 }
 
 /**

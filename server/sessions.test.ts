@@ -65,6 +65,25 @@ describe('session lifetimes', () => {
   });
 });
 
+// reading operations look the session up inside their read snapshot and write to it only after it
+describe('the session write a request leaves', () => {
+  const lastSeen = (token: string) =>
+    (stmt(server.db, 'SELECT last_seen_ms AS t FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { t: number } | undefined)?.t;
+
+  it.each(['getUserInfoApi', 'getGoodsCartListApi', 'getGoodsSearchHistoryListApi'] as const)(
+    '%s stores the slid lifetime, and deletes the session once it has expired',
+    async (name) => {
+      const token = await login(server, 'sessions1');
+      clock.advance(2 * HOUR);
+      expect((await server.call(name, {}, token)).code).toBe(200);
+      expect(lastSeen(token)).toBe(clock.now());
+      clock.advance(11 * HOUR);
+      expect((await server.call(name, {}, token)).code).toBe(401);
+      expect(lastSeen(token)).toBeUndefined();
+    },
+  );
+});
+
 describe('revoking a user’s sessions', () => {
   it('ends every token of the user and closes their sockets, leaving other users alone', async () => {
     const otherId = await addUser(server.db, 'sessions2');

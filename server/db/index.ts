@@ -74,3 +74,33 @@ export function stmt(db: Db, sql: string): Database.Statement {
 export function immediate<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
+
+const snapshots = new WeakMap<Db, (fn: () => unknown) => unknown>();
+/** The read snapshot each database is in right now, numbered; none when absent. */
+const reading = new WeakMap<Db, number>();
+let snapshotCount = 0;
+
+/**
+ * Runs `fn`, which must only read, in one read transaction: one read lock for all its statements
+ * instead of one per statement, and one consistent view of the rows. Inside another transaction it
+ * simply runs in that one.
+ */
+export function readSnapshot<T>(db: Db, fn: () => T): T {
+  if (db.inTransaction) return fn();
+  let run = snapshots.get(db);
+  if (!run) snapshots.set(db, (run = db.transaction((f: () => unknown) => f())));
+  reading.set(db, ++snapshotCount);
+  try {
+    return run(fn) as T;
+  } finally {
+    reading.delete(db);
+  }
+}
+
+/**
+ * The number of the `readSnapshot` the database is in (what is read there is committed and nothing
+ * there writes), 0 outside one.
+ */
+export function readSnapshotNumber(db: Db): number {
+  return reading.get(db) ?? 0;
+}

@@ -3,7 +3,7 @@ import { createSession, hashPassword, newInvitationCode, verifyPassword } from '
 import { formatTime, stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok } from '../http/envelope';
 import { text, type ParamName, type ReceivedParams } from '../http/params';
-import { publicOp, userOp, type Handlers } from './types';
+import { publicOp, userRead, type Handlers } from './types';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 const ACCOUNT = /^[A-Za-z0-9_@.-]{4,32}$/;
@@ -11,25 +11,26 @@ const MAX_URL = 500;
 /** No stored password is longer; a longer guess is wrong without hashing it. */
 const MAX_PASSWORD_GUESS = 128;
 
-interface UserRow {
-  id: number;
-  login_account: string;
-  phone: string;
-  nick_name: string;
-  avatar: string;
-  sex: number;
-  facial_photo: string;
-  full_body_picture: string;
-  account_amount_cents: number;
-  cumulative_gain_cents: number;
-  user_identity: number;
-  user_identity_audit_status: number | null;
-  user_identity_audit_failure_reason: string;
-  merchant_flag: number;
-  merchant_audit_failure_reason: string;
-  invitation_code: string;
-  identity_name: string | null;
-}
+/** The record's columns as the query reads them: an array per row is much cheaper to read than an object with these many fields. */
+type UserColumns = [
+  id: number,
+  loginAccount: string,
+  phone: string,
+  nickName: string,
+  avatar: string,
+  sex: number,
+  facialPhoto: string,
+  fullBodyPicture: string,
+  accountAmountCents: number,
+  cumulativeGainCents: number,
+  userIdentity: number,
+  userIdentityAuditStatus: number | null,
+  userIdentityAuditFailureReason: string,
+  merchantFlag: number,
+  merchantAuditFailureReason: string,
+  invitationCode: string,
+  identityName: string | null,
+];
 
 export function userRecord(db: Db, id: number): UserRecord | null {
   const u = stmt(
@@ -41,26 +42,31 @@ export function userRecord(db: Db, id: number): UserRecord | null {
             i.name AS identity_name
        FROM users u LEFT JOIN user_identities i ON i.id = u.user_identity
       WHERE u.id = ? AND u.status = 0`,
-  ).get(id) as UserRow | undefined;
+  )
+    .raw(true)
+    .get(id) as UserColumns | undefined;
   if (!u) return null;
+  const [userId, loginAccount, phone, nickName, avatar, sex, facialPhoto, fullBodyPicture, amountCents, gainCents] = u;
+  const [, , , , , , , , , , userIdentity, auditStatus, auditFailureReason, merchantFlag, merchantFailureReason, invitationCode] = u;
+  const identityName = u[16];
   return {
-    id: u.id,
-    loginAccount: u.login_account,
-    phone: u.phone,
-    nickName: u.nick_name,
-    avatar: u.avatar,
-    sex: u.sex,
-    facialPhoto: u.facial_photo,
-    fullBodyPicture: u.full_body_picture,
-    accountAmount: toYuan(u.account_amount_cents),
-    cumulativeGain: toYuan(u.cumulative_gain_cents),
-    userIdentity: u.user_identity,
-    ttUserIdentity: u.user_identity !== 0 && u.identity_name !== null ? { id: u.user_identity, name: u.identity_name } : null,
-    userIdentityAuditStatus: u.user_identity_audit_status,
-    userIdentityAuditFailureReason: u.user_identity_audit_failure_reason,
-    merchantFlag: u.merchant_flag,
-    merchantAuditFailureReason: u.merchant_audit_failure_reason,
-    invitationCode: u.invitation_code,
+    id: userId,
+    loginAccount,
+    phone,
+    nickName,
+    avatar,
+    sex,
+    facialPhoto,
+    fullBodyPicture,
+    accountAmount: toYuan(amountCents),
+    cumulativeGain: toYuan(gainCents),
+    userIdentity,
+    ttUserIdentity: userIdentity !== 0 && identityName !== null ? { id: userIdentity, name: identityName } : null,
+    userIdentityAuditStatus: auditStatus,
+    userIdentityAuditFailureReason: auditFailureReason,
+    merchantFlag,
+    merchantAuditFailureReason: merchantFailureReason,
+    invitationCode,
   };
 }
 
@@ -174,7 +180,7 @@ export const accountHandlers: Handlers = {
     return ok(createSession(db, row.id, sessions, hub), '登录成功');
   }),
 
-  getUserInfoApi: userOp(({ db, user }) => {
+  getUserInfoApi: userRead(({ db, user }) => {
     const record = userRecord(db, user.id);
     if (!record) throw new ApiError('用户不存在', 401);
     return ok(record);

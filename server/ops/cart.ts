@@ -1,9 +1,10 @@
 import type { CartGroupRow, CartLineRow } from '../../contract/records';
-import { formatTime, stmt, toYuan } from '../db/index';
+import { formatTime, stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
 import { idList, pageWindow, requiredId, text, type ParamName, type ReceivedParams } from '../http/params';
 import { findGoods, type ValueDbRow } from './catalogue';
-import { userOp, type Handlers } from './types';
+import { deepFreeze, sharedPieces } from './shared';
+import { userOp, userRead, type Handlers } from './types';
 
 const MAX_CART_NUM = 99999;
 
@@ -14,27 +15,57 @@ function cartNum<P extends ReceivedParams>(params: P, name: ParamName<P>): numbe
   return Number(numText);
 }
 
-/** A line as the cart query reads it: an array per row is much cheaper to read than an object with these many fields. */
-type CartLineColumns = [
-  storeId: number,
-  storeName: string,
-  storeStatus: number,
-  id: number,
-  goodsId: number,
-  cartNum: number,
-  valueId: number,
-  sku: string,
-  valuePriceCents: number,
-  valueInventory: number,
-  valueImage: string,
-  name: string,
-  mainImage: string,
-  priceCents: number,
-  status: number,
-  deliveryFeeFlag: number,
-  deliveryFeeCents: number,
-  goodsRuleType: number,
-];
+type CartValue = CartLineRow['ttGoodsAttrValue'];
+
+/** What a cart line shows of its goods and the goods' store: the same for every shopper, so kept. */
+interface CartGoodsPiece {
+  goods: CartLineRow['ttGoodsVo'];
+  storeId: number;
+  storeName: string;
+  storeStatus: number;
+}
+
+/** The goods of a cart line with its store, as kept for every shopper; undefined when either is gone. */
+function cartGoodsPiece(db: Db, id: number, kept: Map<number, CartGoodsPiece>): CartGoodsPiece | undefined {
+  const hit = kept.get(id);
+  if (hit) return hit;
+  const row = stmt(
+    db,
+    `SELECT g.name, g.main_image, g.price_cents, g.status, g.delivery_fee_flag, g.delivery_fee_cents, g.goods_rule_type,
+            s.id, s.store_name, s.store_status
+       FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.id = ?`,
+  )
+    .raw(true)
+    .get(id) as [string, string, number, number, number, number, number, number, string, number] | undefined;
+  if (!row) return undefined;
+  const [name, mainImage, priceCents, status, deliveryFeeFlag, deliveryFeeCents, goodsRuleType, storeId, storeName, storeStatus] = row;
+  const goods = {
+    id,
+    name,
+    mainImage,
+    price: toYuan(priceCents),
+    status,
+    deliveryFeeFlag,
+    deliveryFeePrice: toYuan(deliveryFeeCents),
+    goodsRuleType,
+  };
+  const piece = deepFreeze({ goods, storeId, storeName, storeStatus });
+  kept.set(id, piece);
+  return piece;
+}
+
+/** The combination of a cart line, as kept for every shopper; undefined when it is gone. */
+function cartValue(db: Db, id: number, kept: Map<number, CartValue>): CartValue | undefined {
+  const hit = kept.get(id);
+  if (hit) return hit;
+  const row = stmt(db, 'SELECT sku, price_cents, inventory, image FROM goods_attr_values WHERE id = ?').raw(true).get(id) as
+    [string, number, number, string] | undefined;
+  if (!row) return undefined;
+  const [sku, priceCents, inventory, image] = row;
+  const value = deepFreeze({ id, sku, price: toYuan(priceCents), inventory, image });
+  kept.set(id, value);
+  return value;
+}
 
 export const cartHandlers: Handlers = {
   addGoodsCartApi: userOp(({ db, params, user }) => {
@@ -110,42 +141,26 @@ export const cartHandlers: Handlers = {
     return ok(undefined, '删除成功');
   }),
 
-  getGoodsCartListApi: userOp(({ db, params, user }) => {
+  getGoodsCartListApi: userRead(({ db, params, user }) => {
     const win = pageWindow(params);
-    // one query, newest line first, in the order of an index: no sorting, no query per store
-    const lines = stmt(
-      db,
-      `SELECT g.store_id, s.store_name, s.store_status, c.id, c.goods_id, c.cart_num, v.id, v.sku, v.price_cents, v.inventory,
-              v.image, g.name, g.main_image, g.price_cents, g.status, g.delivery_fee_flag, g.delivery_fee_cents, g.goods_rule_type
-         FROM cart_lines c JOIN goods g ON g.id = c.goods_id JOIN goods_attr_values v ON v.id = c.attr_value_id
-         JOIN stores s ON s.id = g.store_id
-        WHERE c.user_id = ? ORDER BY c.id DESC`,
-    )
+    // the shopper's own lines, newest first in the order of an index; what they show of goods, combination and store is kept
+    const lines = stmt(db, 'SELECT id, goods_id, attr_value_id, cart_num FROM cart_lines WHERE user_id = ? ORDER BY id DESC')
       .raw(true)
-      .all(user.id) as CartLineColumns[];
+      .all(user.id) as [id: number, goodsId: number, valueId: number, cartNum: number][];
+    const goodsKept = sharedPieces<CartGoodsPiece>(db, 'cartGoods');
+    const valuesKept = sharedPieces<CartValue>(db, 'cartValues');
     // stores whose lines were added most recently come first: the order in which their newest lines are met
     const groups = new Map<number, CartGroupRow>();
-    for (const l of lines) {
-      const [storeId, storeName, storeStatus, id, goodsId, cartNum, valueId, sku, valuePriceCents, valueInventory, valueImage] = l;
-      const [, , , , , , , , , , , name, mainImage, priceCents, status, deliveryFeeFlag, deliveryFeeCents, goodsRuleType] = l;
-      let group = groups.get(storeId);
-      if (!group) groups.set(storeId, (group = { id: storeId, storeName, storeStatus, status: 0, ttGoodsCartList: [] }));
-      group.ttGoodsCartList.push({
-        id,
-        goodsId,
-        cartNum,
-        ttGoodsAttrValue: { id: valueId, sku, price: toYuan(valuePriceCents), inventory: valueInventory, image: valueImage },
-        ttGoodsVo: {
-          id: goodsId,
-          name,
-          mainImage,
-          price: toYuan(priceCents),
-          status,
-          deliveryFeeFlag,
-          deliveryFeePrice: toYuan(deliveryFeeCents),
-          goodsRuleType,
-        },
-      } satisfies CartLineRow);
+    for (const [id, goodsId, valueId, cartNum] of lines) {
+      const piece = cartGoodsPiece(db, goodsId, goodsKept);
+      const value = cartValue(db, valueId, valuesKept);
+      if (!piece || !value) continue;
+      let group = groups.get(piece.storeId);
+      if (!group) {
+        group = { id: piece.storeId, storeName: piece.storeName, storeStatus: piece.storeStatus, status: 0, ttGoodsCartList: [] };
+        groups.set(piece.storeId, group);
+      }
+      group.ttGoodsCartList.push({ id, goodsId, cartNum, ttGoodsAttrValue: value, ttGoodsVo: piece.goods } satisfies CartLineRow);
     }
     const total = groups.size;
     const shown = [...groups.values()].slice(win.offset, win.offset + win.limit);

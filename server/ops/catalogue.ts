@@ -15,7 +15,7 @@ import { ApiError, ok, page } from '../http/envelope';
 import { likeContains, optionalInt, pageWindow, requiredId, text, type ParamName, type ReceivedParams } from '../http/params';
 import { commentRecord, type CommentDbRow } from '../orders/records';
 import { sharedAnswer } from './shared';
-import { publicOp, userOp, type Handlers } from './types';
+import { publicOp, publicRead, userOp, type Handlers } from './types';
 
 interface StoreDbRow {
   id: number;
@@ -178,7 +178,7 @@ export const catalogueHandlers: Handlers = {
     return page(rows, total);
   }),
 
-  getStoreInformationListApi: publicOp(({ db, params }) => {
+  getStoreInformationListApi: publicRead(({ db, params }) => {
     const win = pageWindow(params);
     const storeTypeId = optionalInt(params, 'storeTypeId', '店铺类型');
     // the home screen spells the key "prevince", the other screens "province"
@@ -274,16 +274,19 @@ export const catalogueHandlers: Handlers = {
     });
   }),
 
-  getGoodsInfoApi: publicOp(({ db, params, user }) => {
+  getGoodsInfoApi: publicRead(({ db, params, user }) => {
     const id = requiredId(params, 'id', '商品编号');
-    // the goods and the caller's own quantity of it in the cart (none for a guest) in one query
-    const goods = stmt(
-      db,
-      `SELECT g.*, (SELECT COALESCE(SUM(c.cart_num), 0) FROM cart_lines c WHERE c.user_id = ? AND c.goods_id = g.id) AS cart_quantity
-         FROM goods g WHERE g.id = ?`,
-    ).get(user?.id ?? null, id) as (GoodsDbRow & { cart_quantity: number }) | undefined;
-    if (!goods) throw new ApiError('商品不存在');
-    return ok(goodsRecord(goods, goods.cart_quantity));
+    // the goods as a guest sees them are the same for everyone; only the caller's own quantity is read each time
+    const guest = sharedAnswer(db, 'goodsInfo', String(id), () => {
+      const goods = findGoods(db, id);
+      if (!goods) throw new ApiError('商品不存在');
+      return ok(goodsRecord(goods));
+    });
+    if (!user) return guest;
+    const quantity = stmt(db, 'SELECT COALESCE(SUM(cart_num), 0) FROM cart_lines WHERE user_id = ? AND goods_id = ?')
+      .pluck()
+      .get(user.id, id) as number;
+    return ok({ ...guest.data, shoppingCartQuantity: quantity });
   }),
 
   getGoodsAttrResultInfoApi: publicOp(({ db, params }) => {

@@ -3,12 +3,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Goods, StoreRow } from '../../contract/records';
+import type { CartGroupRow, Goods, StoreRow } from '../../contract/records';
 import { stmt } from '../db/index';
 import { sharedCount } from './shared';
 import { addGoods, addStore, addStoreType, addUser, login, startServer, type TestServer } from '../test/helpers';
 
-// The store list and the goods list are kept for every shopper until a write to stores or goods.
+// The store list, the goods list and goods details as a guest sees them are kept for every shopper
+// until a write to stores or goods; so is what a cart line shows of its goods, combination and store.
 
 let server: TestServer;
 let storeId: number;
@@ -106,5 +107,86 @@ describe('kept answers', () => {
     for (let pageNum = 1; pageNum <= 300; pageNum++) await server.call('getGoodsListApi', { pageNum, pageSize: 1 });
     expect(sharedCount(server.db)).toBeLessThanOrEqual(2 * 256);
     expect(sharedCount(server.db)).toBeGreaterThanOrEqual(256);
+  });
+});
+
+describe('kept goods details', () => {
+  it('show each shopper their own cart quantity, and a write to the goods at once', async () => {
+    const { id } = addGoods(server.db, { storeId, name: '油泼面', price: 12 });
+    const details = async (token?: string) => (await server.call('getGoodsInfoApi', { id }, token)).data as Goods;
+    const shoppers: [token: string, quantity: number][] = [];
+    for (const [account, quantity] of [
+      ['detail0001', 2],
+      ['detail0002', 5],
+    ] as const) {
+      await addUser(server.db, account);
+      const token = await login(server, account);
+      expect((await server.call('addGoodsCartApi', { goodsId: id, cartNum: quantity }, token)).code).toBe(200);
+      shoppers.push([token, quantity]);
+    }
+    const kept = sharedCount(server.db);
+    const guest = await details();
+    expect(guest).toMatchObject({ id, price: 12, shoppingCartQuantity: 0 });
+    expect(sharedCount(server.db)).toBe(kept + 1);
+    for (const [token, quantity] of shoppers) expect(await details(token)).toEqual({ ...guest, shoppingCartQuantity: quantity });
+    expect(await details()).toEqual(guest);
+
+    stmt(server.db, 'UPDATE goods SET price_cents = 1100 WHERE id = ?').run(id);
+    expect(await details()).toEqual({ ...guest, price: 11 });
+    expect(await details(shoppers[0][0])).toEqual({ ...guest, price: 11, shoppingCartQuantity: 2 });
+
+    // a cart write is the shopper's own: it shows for them at once, and for no one else
+    expect((await server.call('addGoodsCartApi', { goodsId: id, cartNum: 1 }, shoppers[1][0])).code).toBe(200);
+    expect((await details(shoppers[1][0])).shoppingCartQuantity).toBe(6);
+    expect((await details(shoppers[0][0])).shoppingCartQuantity).toBe(2);
+    expect((await details()).shoppingCartQuantity).toBe(0);
+  });
+});
+
+describe('kept cart pieces', () => {
+  it('show every shopper their own lines, and a write to the goods, its combination or its store at once', async () => {
+    const { id, values } = addGoods(server.db, { storeId, name: '羊肉泡馍', price: 20 });
+    const tokens: string[] = [];
+    for (const [account, quantity] of [
+      ['cartkeep01', 1],
+      ['cartkeep02', 3],
+    ] as const) {
+      await addUser(server.db, account);
+      const token = await login(server, account);
+      expect((await server.call('addGoodsCartApi', { goodsId: id, cartNum: quantity }, token)).code).toBe(200);
+      tokens.push(token);
+    }
+    const cart = async (token: string) =>
+      (await server.call('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, token)).rows as CartGroupRow[];
+    const [mine, theirs] = [await cart(tokens[0]), await cart(tokens[1])];
+    expect(mine[0].ttGoodsCartList.map((l) => [l.goodsId, l.cartNum])).toEqual([[id, 1]]);
+    expect(theirs[0].ttGoodsCartList.map((l) => [l.goodsId, l.cartNum])).toEqual([[id, 3]]);
+    expect(theirs[0].ttGoodsCartList[0].id).not.toBe(mine[0].ttGoodsCartList[0].id);
+
+    const writes: [string, () => void, (g: CartGroupRow) => unknown, unknown][] = [
+      [
+        'price',
+        () => stmt(server.db, 'UPDATE goods SET price_cents = 1800 WHERE id = ?').run(id),
+        (g) => g.ttGoodsCartList[0].ttGoodsVo.price,
+        18,
+      ],
+      [
+        'stock',
+        () => stmt(server.db, 'UPDATE goods_attr_values SET inventory = 7 WHERE id = ?').run(values['默认']),
+        (g) => g.ttGoodsCartList[0].ttGoodsAttrValue.inventory,
+        7,
+      ],
+      [
+        'store name',
+        () => stmt(server.db, "UPDATE stores SET store_name = '泡馍馆' WHERE id = ?").run(storeId),
+        (g) => g.storeName,
+        '泡馍馆',
+      ],
+      ['delisting', () => stmt(server.db, 'UPDATE goods SET status = 1 WHERE id = ?').run(id), (g) => g.status, 1],
+    ];
+    for (const [label, write, seen, expected] of writes) {
+      write();
+      for (const token of tokens) expect(seen((await cart(token))[0]), label).toEqual(expected);
+    }
   });
 });

@@ -1,16 +1,19 @@
 import type { Db } from '../db/index';
-import { stmt } from '../db/index';
+import { readSnapshotNumber, stmt } from '../db/index';
 
 /**
- * Answers that are the same for every shopper (the store list, the goods list), kept until the next
- * write to a table they are read from. Only whole envelopes are kept, frozen; the router keeps their
- * wire forms (serialised, compressed) beside them, so a repeated question costs neither queries nor
- * serialisation. Nothing that depends on the caller may be kept here.
+ * Answers that are the same for every shopper (the store list, the goods list, goods details as a
+ * guest sees them), kept until the next write to a table they are read from. Whole envelopes are
+ * kept, frozen; the router keeps their wire forms (serialised, compressed) beside them, so a repeated
+ * question costs neither queries nor serialisation. Beside them, pieces of per-shopper answers that
+ * are the same for everyone (what a cart line shows of its goods). Nothing that depends on the
+ * caller may be kept here.
  */
 
 /** The tables every kept answer is read from: a write to any of them forgets them all. */
-const WATCHED_TABLES = ['stores', 'goods'] as const;
+const WATCHED_TABLES = ['stores', 'goods', 'goods_attr_values'] as const;
 const MAX_ENTRIES = 256;
+const MAX_PIECES = 4096;
 /** Rough bound on what one cache holds; an answer bigger than an eighth of it is not kept. */
 const MAX_BYTES = 4 * 1024 * 1024;
 
@@ -26,8 +29,11 @@ interface Cache {
 
 interface DbState {
   caches: Map<string, Cache>;
+  pieces: Map<string, Map<number, unknown>>;
   /** PRAGMA data_version when the caches were last known good: it moves when another connection commits. */
   dataVersion: number;
+  /** the read snapshot in which that was last checked: within one it cannot move */
+  checkedIn: number;
 }
 
 const states = new WeakMap<Db, DbState>();
@@ -46,6 +52,7 @@ function forget(state: DbState): void {
     cache.entries.clear();
     cache.bytes = 0;
   }
+  for (const pieces of state.pieces.values()) pieces.clear();
 }
 
 function dataVersion(db: Db): number {
@@ -57,7 +64,7 @@ function dataVersion(db: Db): number {
  * written to a watched table, whichever handler or helper writes it.
  */
 function watch(db: Db): DbState {
-  const state: DbState = { caches: new Map(), dataVersion: 0 };
+  const state: DbState = { caches: new Map(), pieces: new Map(), dataVersion: 0, checkedIn: 0 };
   const fn = 'velmora_shared_written';
   db.function(fn, { deterministic: false }, () => {
     forget(state);
@@ -77,6 +84,9 @@ function watch(db: Db): DbState {
 
 function stateOf(db: Db): DbState {
   const state = states.get(db) ?? watch(db);
+  const snapshot = readSnapshotNumber(db);
+  if (snapshot !== 0 && state.checkedIn === snapshot) return state;
+  state.checkedIn = snapshot;
   // a write by another process on the same file fires no trigger here
   const version = dataVersion(db);
   if (version !== state.dataVersion) {
@@ -86,7 +96,7 @@ function stateOf(db: Db): DbState {
   return state;
 }
 
-function deepFreeze<T>(value: T): T {
+export function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value);
     for (const v of Object.values(value)) deepFreeze(v);
@@ -106,8 +116,8 @@ export function sharedAnswer<T extends object>(db: Db, name: string, key: string
   if (hit) return hit.answer as T;
 
   const answer = build();
-  // inside a transaction the rows read may still be rolled back
-  if (db.inTransaction) return answer;
+  // inside a write transaction the rows read may still be rolled back
+  if (db.inTransaction && readSnapshotNumber(db) === 0) return answer;
   const bytes = JSON.stringify(answer).length;
   if (bytes > MAX_BYTES / 8) return answer;
   // the oldest go first
@@ -123,13 +133,29 @@ export function sharedAnswer<T extends object>(db: Db, name: string, key: string
   return answer;
 }
 
+/**
+ * Pieces the same for every shopper, by id, kept in the map `name` until the next write to a watched
+ * table; the caller reads the missing ones from the watched tables alone and adds them, frozen.
+ * Inside a write transaction (rows that may still roll back) the map is a fresh one, kept by no one.
+ */
+export function sharedPieces<T>(db: Db, name: string): Map<number, T> {
+  if (db.inTransaction && readSnapshotNumber(db) === 0) return new Map();
+  const state = stateOf(db);
+  let pieces = state.pieces.get(name);
+  if (!pieces) state.pieces.set(name, (pieces = new Map()));
+  // bounded: past the cap it starts again
+  if (pieces.size >= MAX_PIECES) pieces.clear();
+  return pieces as Map<number, T>;
+}
+
 /** The wire forms of an envelope handed out by `sharedAnswer`; undefined for any other answer. */
 export function sharedWire(answer: unknown): SharedWire | undefined {
   return answer && typeof answer === 'object' ? wire.get(answer) : undefined;
 }
 
-/** Answers kept for `db` (all caches), for tests. */
+/** Answers and pieces kept for `db` (all caches), for tests. */
 export function sharedCount(db: Db): number {
   const state = states.get(db);
-  return state ? [...state.caches.values()].reduce((n, c) => n + c.entries.size, 0) : 0;
+  if (!state) return 0;
+  return [...state.caches.values(), ...state.pieces.values()].reduce((n, c) => n + (c instanceof Map ? c.size : c.entries.size), 0);
 }

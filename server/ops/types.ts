@@ -33,8 +33,13 @@ export interface UserOpContext<K extends OperationName = OperationName> extends 
 /** A handler answers the operation's own envelope; a refusal fits every operation. */
 type Result<K extends OperationName> = AnswerOf<K> | Promise<AnswerOf<K>>;
 
+/**
+ * `read`: the handler only reads and answers at once (no promise), so the router runs it and the
+ * session lookup in one read snapshot.
+ */
 export type OpDef<K extends OperationName = OperationName> =
-  { auth: 'public'; handle(ctx: OpContext<K>): Result<K> } | { auth: 'user'; handle(ctx: UserOpContext<K>): Result<K> };
+  | { auth: 'public'; read?: true; handle(ctx: OpContext<K>): Result<K> }
+  | { auth: 'user'; read?: true; handle(ctx: UserOpContext<K>): Result<K> };
 
 /** Handlers by operation, each checked against the operation's parameters and answer. */
 export type Handlers = { [K in OperationName]?: OpDef<K> };
@@ -42,6 +47,7 @@ export type Handlers = { [K in OperationName]?: OpDef<K> };
 /** A handler as the router calls it, whatever its operation: the parameters as parsed, any envelope back. */
 export interface RoutedOp {
   auth: 'public' | 'user';
+  read?: true;
   handle(ctx: OpContext): Envelope | Promise<Envelope>;
 }
 
@@ -50,3 +56,17 @@ export const publicOp = <K extends OperationName>(handle: (ctx: OpContext<K>) =>
 
 /** Needs a valid session; acts on the caller's own rows. */
 export const userOp = <K extends OperationName>(handle: (ctx: UserOpContext<K>) => Result<K>): OpDef<K> => ({ auth: 'user', handle });
+
+/** A public operation that only reads, answering at once. */
+export const publicRead = <K extends OperationName>(handle: (ctx: OpContext<K>) => AnswerOf<K>): OpDef<K> => ({
+  auth: 'public',
+  read: true,
+  handle,
+});
+
+/** A signed-in operation that only reads, answering at once. */
+export const userRead = <K extends OperationName>(handle: (ctx: UserOpContext<K>) => AnswerOf<K>): OpDef<K> => ({
+  auth: 'user',
+  read: true,
+  handle,
+});
