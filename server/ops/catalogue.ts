@@ -282,11 +282,12 @@ export const catalogueHandlers: Handlers = {
       if (!goods) throw new ApiError('商品不存在');
       return ok(goodsRecord(goods));
     });
-    if (!user) return guest;
+    const { data } = guest;
+    if (!user || !data) return guest;
     const quantity = stmt(db, 'SELECT COALESCE(SUM(cart_num), 0) FROM cart_lines WHERE user_id = ? AND goods_id = ?')
       .pluck()
       .get(user.id, id) as number;
-    return ok({ ...guest.data, shoppingCartQuantity: quantity });
+    return ok({ ...data, shoppingCartQuantity: quantity });
   }),
 
   getGoodsAttrResultInfoApi: publicOp(({ db, params }) => {
