@@ -47,10 +47,9 @@ function choose(text: string): Coding | null {
 }
 
 /**
- * Compresses an answer. Per-request answers use the fastest settings: brotli at quality 0 costs
- * about a quarter less than at 1 on an answer of a KB or two, for some 10 % more bytes, and still
- * fits such an answer and its headers in one TCP segment; `once` is for answers kept and sent many
- * times, worth a smaller copy.
+ * Compresses an answer. Per-request answers use quick settings: brotli at quality 1 (quality 0 is
+ * about 2 µs quicker on a KB-sized answer, but under load it left the server holding a hundred MB
+ * more memory in most runs); `once` is for answers kept and sent many times, worth a smaller copy.
  */
 export function compress(body: string | Buffer, coding: Coding, once = false): Buffer {
   const input = typeof body === 'string' ? Buffer.from(body) : body;
@@ -58,7 +57,7 @@ export function compress(body: string | Buffer, coding: Coding, once = false): B
   return brotliCompressSync(input, {
     params: {
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_QUALITY]: once ? 6 : 0,
+      [constants.BROTLI_PARAM_QUALITY]: once ? 6 : 1,
       [constants.BROTLI_PARAM_SIZE_HINT]: input.length,
     },
   });
