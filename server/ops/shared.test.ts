@@ -110,20 +110,29 @@ describe('kept answers', () => {
   });
 });
 
+/** New shoppers, signed in, each with the goods in their cart: their tokens and quantities. */
+async function shoppersWithCart(
+  goodsId: number,
+  carts: [account: string, quantity: number][],
+): Promise<[token: string, quantity: number][]> {
+  const shoppers: [string, number][] = [];
+  for (const [account, quantity] of carts) {
+    await addUser(server.db, account);
+    const token = await login(server, account);
+    expect((await server.call('addGoodsCartApi', { goodsId, cartNum: quantity }, token)).code).toBe(200);
+    shoppers.push([token, quantity]);
+  }
+  return shoppers;
+}
+
 describe('kept goods details', () => {
   it('show each shopper their own cart quantity, and a write to the goods at once', async () => {
     const { id } = addGoods(server.db, { storeId, name: '油泼面', price: 12 });
     const details = async (token?: string) => (await server.call('getGoodsInfoApi', { id }, token)).data as Goods;
-    const shoppers: [token: string, quantity: number][] = [];
-    for (const [account, quantity] of [
+    const shoppers = await shoppersWithCart(id, [
       ['detail0001', 2],
       ['detail0002', 5],
-    ] as const) {
-      await addUser(server.db, account);
-      const token = await login(server, account);
-      expect((await server.call('addGoodsCartApi', { goodsId: id, cartNum: quantity }, token)).code).toBe(200);
-      shoppers.push([token, quantity]);
-    }
+    ]);
     const kept = sharedCount(server.db);
     const guest = await details();
     expect(guest).toMatchObject({ id, price: 12, shoppingCartQuantity: 0 });
@@ -146,16 +155,12 @@ describe('kept goods details', () => {
 describe('kept cart pieces', () => {
   it('show every shopper their own lines, and a write to the goods, its combination or its store at once', async () => {
     const { id, values } = addGoods(server.db, { storeId, name: '羊肉泡馍', price: 20 });
-    const tokens: string[] = [];
-    for (const [account, quantity] of [
-      ['cartkeep01', 1],
-      ['cartkeep02', 3],
-    ] as const) {
-      await addUser(server.db, account);
-      const token = await login(server, account);
-      expect((await server.call('addGoodsCartApi', { goodsId: id, cartNum: quantity }, token)).code).toBe(200);
-      tokens.push(token);
-    }
+    const tokens = (
+      await shoppersWithCart(id, [
+        ['cartkeep01', 1],
+        ['cartkeep02', 3],
+      ])
+    ).map(([token]) => token);
     const cart = async (token: string) =>
       (await server.call('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, token)).rows as CartGroupRow[];
     const [mine, theirs] = [await cart(tokens[0]), await cart(tokens[1])];
