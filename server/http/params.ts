@@ -67,6 +67,14 @@ export interface PageWindow {
 
 const MAX_PAGE_NUM = 1_000_000;
 
+/**
+ * A page window in SQL, with `limit` and `offset` bound by name or (`_AT`) in order. Cast, because
+ * SQLite plans a statement with a bare bound LIMIT for the value bound, and so prepares it again
+ * whenever another value is bound (on a page of orders, most of the query's time).
+ */
+export const PAGE_WINDOW = 'LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)';
+export const PAGE_WINDOW_AT = 'LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)';
+
 /** `pageNum` from 1 and `pageSize` 1..999; absent values default to the first page of 10. */
 export function pageWindow(p: ReceivedParams<{ pageNum: string; pageSize: string }>): PageWindow {
   const numText = text(p, 'pageNum');

@@ -3,7 +3,7 @@ import type { ParamsOf } from '../../contract/operations';
 import type { AddressRecord } from '../../contract/records';
 import { formatTime, stmt, type Db } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
-import { idList, pageWindow, requiredId, text, type ReceivedParams } from '../http/params';
+import { idList, PAGE_WINDOW, pageWindow, requiredId, text, type ReceivedParams } from '../http/params';
 import { MOBILE } from './account';
 import { userOp, type Handlers } from './types';
 
@@ -116,7 +116,7 @@ export const addressHandlers: Handlers = {
     const filter = flag === '' ? -1 : Number(flag);
     const where = 'user_id = @user AND (@filter = -1 OR default_flag = @filter)';
     const total = (stmt(db, `SELECT COUNT(*) AS n FROM addresses WHERE ${where}`).get({ user: user.id, filter }) as { n: number }).n;
-    const rows = stmt(db, `SELECT * FROM addresses WHERE ${where} ORDER BY default_flag DESC, id DESC LIMIT @limit OFFSET @offset`).all({
+    const rows = stmt(db, `SELECT * FROM addresses WHERE ${where} ORDER BY default_flag DESC, id DESC ${PAGE_WINDOW}`).all({
       user: user.id,
       filter,
       limit: win.limit,

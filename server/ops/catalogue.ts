@@ -12,7 +12,17 @@ import type {
 } from '../../contract/records';
 import { stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
-import { likeContains, optionalInt, pageWindow, requiredId, text, type ParamName, type ReceivedParams } from '../http/params';
+import {
+  likeContains,
+  optionalInt,
+  PAGE_WINDOW,
+  PAGE_WINDOW_AT,
+  pageWindow,
+  requiredId,
+  text,
+  type ParamName,
+  type ReceivedParams,
+} from '../http/params';
 import { commentRecord, type CommentDbRow } from '../orders/records';
 import { sharedAnswer } from './shared';
 import { publicOp, publicRead, userOp, type Handlers } from './types';
@@ -141,7 +151,7 @@ function recordSearch(db: Db, userId: number, keyword: string, keep: number): vo
     stmt(db, 'INSERT INTO search_history (user_id, keyword) VALUES (?, ?)').run(userId, keyword);
     stmt(
       db,
-      'DELETE FROM search_history WHERE user_id = ? AND id NOT IN (SELECT id FROM search_history WHERE user_id = ? ORDER BY id DESC LIMIT ?)',
+      'DELETE FROM search_history WHERE user_id = ? AND id NOT IN (SELECT id FROM search_history WHERE user_id = ? ORDER BY id DESC LIMIT CAST(? AS INTEGER))',
     ).run(userId, userId, keep);
   }).immediate();
 }
@@ -152,7 +162,7 @@ export const catalogueHandlers: Handlers = {
     const position = optionalInt(params, 'picturePosition', '图片位置');
     const where = position === null ? '' : 'WHERE picture_position = @position';
     const total = (stmt(db, `SELECT COUNT(*) AS n FROM banners ${where}`).get({ position }) as { n: number }).n;
-    const rows = stmt(db, `SELECT * FROM banners ${where} ORDER BY sort, id LIMIT @limit OFFSET @offset`).all({
+    const rows = stmt(db, `SELECT * FROM banners ${where} ORDER BY sort, id ${PAGE_WINDOW}`).all({
       position,
       limit: win.limit,
       offset: win.offset,
@@ -171,7 +181,7 @@ export const catalogueHandlers: Handlers = {
   getStoreTypeListApi: publicOp(({ db, params }) => {
     const win = pageWindow(params);
     const total = (stmt(db, 'SELECT COUNT(*) AS n FROM store_types').get() as { n: number }).n;
-    const rows = stmt(db, 'SELECT id, name, icon FROM store_types ORDER BY sort, id LIMIT ? OFFSET ?').all(
+    const rows = stmt(db, `SELECT id, name, icon FROM store_types ORDER BY sort, id ${PAGE_WINDOW_AT}`).all(
       win.limit,
       win.offset,
     ) as StoreType[];
@@ -198,7 +208,7 @@ export const catalogueHandlers: Handlers = {
       // the page's stores with their first six goods on sale, in one query: one row per tile, or one without for a store with none
       const rows = stmt(
         db,
-        `WITH page AS (SELECT * FROM stores ${where} ORDER BY id LIMIT @limit OFFSET @offset)
+        `WITH page AS (SELECT * FROM stores ${where} ORDER BY id ${PAGE_WINDOW})
          SELECT p.*, g.id AS tile_id, g.main_image AS tile_image, g.price_cents AS tile_price
            FROM page p LEFT JOIN goods g
              ON g.id IN (SELECT t.id FROM goods t WHERE t.store_id = p.id AND t.status = 0 ORDER BY t.id LIMIT 6)
@@ -230,7 +240,7 @@ export const catalogueHandlers: Handlers = {
     const storeId = requiredId(params, 'storeInformationId', '店铺编号');
     const win = pageWindow(params);
     const total = (stmt(db, 'SELECT COUNT(*) AS n FROM goods_categories WHERE store_id = ?').get(storeId) as { n: number }).n;
-    const rows = stmt(db, 'SELECT id, name FROM goods_categories WHERE store_id = ? ORDER BY sort, id LIMIT ? OFFSET ?').all(
+    const rows = stmt(db, `SELECT id, name FROM goods_categories WHERE store_id = ? ORDER BY sort, id ${PAGE_WINDOW_AT}`).all(
       storeId,
       win.limit,
       win.offset,
@@ -262,7 +272,7 @@ export const catalogueHandlers: Handlers = {
     return sharedAnswer(db, 'goods', key, () => {
       const total = (stmt(db, `SELECT COUNT(*) AS n FROM goods ${where}`).get(args) as { n: number }).n;
       // list rows leave the introduction empty, so it is not read
-      const rows = stmt(db, `SELECT ${LIST_COLUMNS} FROM goods ${where} ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset`).all({
+      const rows = stmt(db, `SELECT ${LIST_COLUMNS} FROM goods ${where} ORDER BY ${order.join(', ')} ${PAGE_WINDOW}`).all({
         ...args,
         limit: win.limit,
         offset: win.offset,
@@ -316,7 +326,7 @@ export const catalogueHandlers: Handlers = {
     const rows = stmt(
       db,
       `SELECT c.*, u.avatar, u.nick_name FROM goods_comments c JOIN users u ON u.id = c.user_id
-        WHERE c.goods_id = ? ORDER BY c.create_time DESC, c.id DESC LIMIT ? OFFSET ?`,
+        WHERE c.goods_id = ? ORDER BY c.create_time DESC, c.id DESC ${PAGE_WINDOW_AT}`,
     ).all(goodsId, win.limit, win.offset) as CommentDbRow[];
     return page(rows.map(commentRecord), total);
   }),
@@ -324,7 +334,7 @@ export const catalogueHandlers: Handlers = {
   getGoodsSearchHistoryListApi: userOp(({ db, params, user }) => {
     const win = pageWindow(params);
     const total = (stmt(db, 'SELECT COUNT(*) AS n FROM search_history WHERE user_id = ?').get(user.id) as { n: number }).n;
-    const rows = stmt(db, 'SELECT id, keyword FROM search_history WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(
+    const rows = stmt(db, `SELECT id, keyword FROM search_history WHERE user_id = ? ORDER BY id DESC ${PAGE_WINDOW_AT}`).all(
       user.id,
       win.limit,
       win.offset,

@@ -16,7 +16,7 @@ import { boundedText, cartIdsParam, idParam, payTypeParam, picturesParam, quanti
 import { findAddress, findAfterSales, findOrder, listAfterSales, listOrders } from '../orders/records';
 import { paymentOrderText } from '../orders/sandbox';
 import type { Db } from '../db/index';
-import { userOp, type Handlers } from './types';
+import { userOp, userRead, type Handlers } from './types';
 
 const MAX_MESSAGE = 200;
 const MAX_INSTRUCTIONS = 100;
@@ -75,7 +75,7 @@ export const orderHandlers: Handlers = {
     return placedAnswer(db, placeOrders(db, req, items));
   }),
 
-  getOrderListApi: userOp(({ db, params, user }) => {
+  getOrderListApi: userRead(({ db, params, user }) => {
     const win = pageWindow(params);
     const raw = text(params, 'orderStatus');
     if (raw !== '' && !ORDER_STATES.has(raw)) throw new ApiError('订单状态不正确');
@@ -83,7 +83,7 @@ export const orderHandlers: Handlers = {
     return page(rows, total);
   }),
 
-  getOrderInfoApi: userOp(({ db, params, user }) => {
+  getOrderInfoApi: userRead(({ db, params, user }) => {
     const order = findOrder(db, user.id, idParam(params, 'id', '订单编号不能为空', '订单编号不正确'));
     if (!order) throw new ApiError('订单不存在');
     return ok(order);

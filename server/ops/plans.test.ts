@@ -100,4 +100,30 @@ describe(`query plans on the demo catalogue ×${FACTOR}`, () => {
     }
     expect(scans).toEqual([]);
   });
+
+  it('walks a shopper’s orders newest first through an index, with no scan and no sort, for the list of every state and the details', async () => {
+    const before = new Set(seen);
+    for (const orderStatus of ['', '0', '1', '2', '3', '7'])
+      for (const pageNum of [1, 3])
+        expect((await server.call('getOrderListApi', { pageNum, pageSize: 10, orderStatus }, token)).code).toBe(200);
+    const first = (await server.call('getOrderListApi', { pageNum: 1, pageSize: 1, orderStatus: '' }, token)).rows as { id: number }[];
+    expect((await server.call('getOrderInfoApi', { id: first[0].id }, token)).code).toBe(200);
+    const queries = [...seen].filter((sql) => !before.has(sql) && /\bFROM orders\b|\bFROM order_lines\b/.test(sql));
+    expect(queries.length).toBeGreaterThanOrEqual(4);
+    const slow: string[] = [];
+    for (const sql of queries) {
+      const tables = tablesOf(server.db, sql);
+      for (const step of plan(server.db, sql)) {
+        const scanned = /^SCAN (\w+)/.exec(step)?.[1];
+        if ((scanned && tables.has(scanned)) || /TEMP B-TREE/.test(step)) slow.push(`${step}\n    in ${sql.replace(/\s+/g, ' ')}`);
+      }
+    }
+    expect(slow).toEqual([]);
+  });
+
+  it('binds every page window cast, so a paged statement is planned once, not again for each page', () => {
+    const paged = [...seen].filter((sql) => /\bLIMIT\b/i.test(sql));
+    expect(paged.length).toBeGreaterThan(3);
+    expect(paged.filter((sql) => /\b(LIMIT|OFFSET)\s+[?@]/i.test(sql))).toEqual([]);
+  });
 });

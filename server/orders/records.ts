@@ -1,7 +1,7 @@
 /** Orders, order lines, after-sales records and reviews in their wire shape, read for one user. */
 import type { AfterSalesRecord, GoodsComment, OrderLine, OrderRecord, OrderStore, ReviewRecord } from '../../contract/records';
 import { stmt, toYuan, type Db } from '../db/index';
-import type { PageWindow } from '../http/params';
+import { PAGE_WINDOW, PAGE_WINDOW_AT, type PageWindow } from '../http/params';
 import type { AddressSnapshot } from './flow';
 
 interface OrderDbRow {
@@ -80,8 +80,7 @@ function line(r: LineDbRow): OrderLine {
   };
 }
 
-function orderRecord(db: Db, r: OrderDbRow): OrderRecord {
-  const lines = stmt(db, `SELECT ${LINE_FIELDS} FROM order_lines l WHERE l.order_id = ? ORDER BY l.id`).all(r.id) as LineDbRow[];
+function orderRecord(r: OrderDbRow, lines: LineDbRow[]): OrderRecord {
   return {
     id: r.id,
     orderNumber: r.order_number,
@@ -113,18 +112,28 @@ export function listOrders(db: Db, userId: number, status: number | null, win: P
       ? 'o.user_id = @userId AND o.removed = 0 AND o.order_status <> 7'
       : 'o.user_id = @userId AND o.removed = 0 AND o.order_status = @status';
   const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get({ userId, status }) as { n: number }).n;
-  const rows = stmt(db, `${ORDER_SQL} WHERE ${where} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`).all({
-    userId,
-    status,
-    limit: win.limit,
-    offset: win.offset,
-  }) as OrderDbRow[];
-  return { rows: rows.map((r) => orderRecord(db, r)), total };
+  const args = { userId, status, limit: win.limit, offset: win.offset };
+  const page = `WHERE ${where} ORDER BY o.id DESC ${PAGE_WINDOW}`;
+  const rows = stmt(db, `${ORDER_SQL} ${page}`).all(args) as OrderDbRow[];
+  // the lines of the whole page in one query, not one per order
+  const lines = stmt(
+    db,
+    `SELECT l.order_id, ${LINE_FIELDS} FROM order_lines l WHERE l.order_id IN (SELECT o.id FROM orders o ${page}) ORDER BY l.order_id, l.id`,
+  ).all(args) as (LineDbRow & { order_id: number })[];
+  const byOrder = new Map<number, LineDbRow[]>();
+  for (const { order_id: orderId, ...l } of lines) {
+    const list = byOrder.get(orderId);
+    if (list) list.push(l);
+    else byOrder.set(orderId, [l]);
+  }
+  return { rows: rows.map((r) => orderRecord(r, byOrder.get(r.id) ?? [])), total };
 }
 
 export function findOrder(db: Db, userId: number, orderId: number): OrderRecord | null {
   const row = stmt(db, `${ORDER_SQL} WHERE o.id = ? AND o.user_id = ? AND o.removed = 0`).get(orderId, userId) as OrderDbRow | undefined;
-  return row ? orderRecord(db, row) : null;
+  if (!row) return null;
+  const lines = stmt(db, `SELECT ${LINE_FIELDS} FROM order_lines l WHERE l.order_id = ? ORDER BY l.id`).all(row.id) as LineDbRow[];
+  return orderRecord(row, lines);
 }
 
 const AFTER_SALES_SQL = `SELECT ${LINE_FIELDS}, o.order_number, o.create_time, o.pay_time, o.store_id, s.store_name, s.user_id AS store_owner,
@@ -157,7 +166,7 @@ export function listAfterSales(db: Db, userId: number, states: number[], win: Pa
       n: number;
     }
   ).n;
-  const rows = stmt(db, `${AFTER_SALES_SQL} WHERE ${where} ORDER BY l.refund_application_time DESC, l.id DESC LIMIT ? OFFSET ?`).all(
+  const rows = stmt(db, `${AFTER_SALES_SQL} WHERE ${where} ORDER BY l.refund_application_time DESC, l.id DESC ${PAGE_WINDOW_AT}`).all(
     userId,
     ...states,
     win.limit,

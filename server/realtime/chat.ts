@@ -1,6 +1,7 @@
 import type { ConversationEntry, ImMessage } from '../../contract/records';
 import { stmt, toCents, toYuan, type Db } from '../db/index';
 import type { Hub } from './hub';
+import { PAGE_WINDOW_AT } from '../http/params';
 
 /** User id 0 is the platform: it sends system notices and has no profile. */
 export const PLATFORM_USER_ID = 0;
@@ -104,7 +105,7 @@ export function conversationList(db: Db, userId: number, pageNum: number, pageSi
        JOIN im_messages m ON m.id = c.last_message_id
        LEFT JOIN users u ON u.id = c.peer_id
       WHERE c.user_id = ?
-      ORDER BY m.create_time_ms DESC, m.id DESC LIMIT ? OFFSET ?`,
+      ORDER BY m.create_time_ms DESC, m.id DESC ${PAGE_WINDOW_AT}`,
   ).all(userId, pageSize, (pageNum - 1) * pageSize) as (MessageRow & {
     peer_id: number;
     unread_num: number;
