@@ -34,9 +34,12 @@ export async function bundleSizes(): Promise<{ js: number; css: number }> {
       );
     });
     await page.goto(server.url + '/', { waitUntil: 'load' });
-    // the first screen has its answers once its first store card is there (the production build has
-    // no test hook to ask): what is fetched from here on is the next screens' code
-    await page.waitForFunction(() => Array.from(document.querySelectorAll('button')).some((b) => b.textContent?.trim() === '进店逛逛'));
+    // the first screen has its answers once the app's own first store card is there (the production
+    // build has no test hook to ask; the launch screen's drawn card comes with the page, before the
+    // entry script): what is fetched from here on is the next screens' code
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('#app button')).some((b) => b.textContent?.trim() === '进店逛逛'),
+    );
     settled = true;
     await page.waitForLoadState('networkidle');
     await Promise.all(pending);
