@@ -44,9 +44,10 @@ function rpxToColumn() {
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080';
 
 /**
- * A launch screen that is the drawn home tab is taken away for a link to another screen, which the
- * app opens at once; its pictures but the header are asked for once the entry module has arrived. Loads the entry module once the launch screen's picture has been painted (reported by the
+ * Loads the entry module once the launch screen's picture has been painted (reported by the
  * largest-paint observer where the browser has one, after load and two frames otherwise, 1.5 s at most).
+ * A launch screen that is the drawn home tab is taken away for a link to another screen, which the
+ * app opens at once; the drawing's pictures but the header are asked for once the entry module has arrived.
  */
 function bootScript(src: string): string {
   return `(function(){var done=0;function go(){if(done)return;done=1;setTimeout(function(){var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};s.onload=held;document.head.appendChild(s)})}
