@@ -81,6 +81,20 @@ function plan(db: Db, sql: string): string[] {
   return rows.map((r) => r.detail);
 }
 
+/** The plan steps of `queries` that scan a table they name (and, with `sorts`, that sort in a temporary tree). */
+function slowSteps(queries: string[], { sorts }: { sorts: boolean }): string[] {
+  const found: string[] = [];
+  for (const sql of queries) {
+    const tables = tablesOf(server.db, sql);
+    for (const step of plan(server.db, sql)) {
+      const scanned = /^SCAN (\w+)/.exec(step)?.[1];
+      if ((scanned && tables.has(scanned)) || (sorts && /TEMP B-TREE/.test(step)))
+        found.push(`${step}\n    in ${sql.replace(/\s+/g, ' ')}`);
+    }
+  }
+  return found;
+}
+
 describe(`query plans on the demo catalogue ×${FACTOR}`, () => {
   it('has the catalogue at that size', () => {
     expect(goodsCount).toBeGreaterThan(FACTOR * 300);
@@ -90,14 +104,7 @@ describe(`query plans on the demo catalogue ×${FACTOR}`, () => {
     for (const [name, params] of REQUESTS) expect((await server.call(name, params, token)).code, name).toBe(200);
     const queries = [...seen].filter((sql) => /^\s*(SELECT|WITH)\b/i.test(sql));
     expect(queries.length).toBeGreaterThan(10);
-    const scans: string[] = [];
-    for (const sql of queries) {
-      const tables = tablesOf(server.db, sql);
-      for (const step of plan(server.db, sql)) {
-        const scanned = /^SCAN (\w+)/.exec(step)?.[1];
-        if (scanned && tables.has(scanned)) scans.push(`${step}\n    in ${sql.replace(/\s+/g, ' ')}`);
-      }
-    }
+    const scans = slowSteps(queries, { sorts: false });
     expect(scans).toEqual([]);
   });
 
@@ -110,14 +117,7 @@ describe(`query plans on the demo catalogue ×${FACTOR}`, () => {
     expect((await server.call('getOrderInfoApi', { id: first[0].id }, token)).code).toBe(200);
     const queries = [...seen].filter((sql) => !before.has(sql) && /\bFROM orders\b|\bFROM order_lines\b/.test(sql));
     expect(queries.length).toBeGreaterThanOrEqual(4);
-    const slow: string[] = [];
-    for (const sql of queries) {
-      const tables = tablesOf(server.db, sql);
-      for (const step of plan(server.db, sql)) {
-        const scanned = /^SCAN (\w+)/.exec(step)?.[1];
-        if ((scanned && tables.has(scanned)) || /TEMP B-TREE/.test(step)) slow.push(`${step}\n    in ${sql.replace(/\s+/g, ' ')}`);
-      }
-    }
+    const slow = slowSteps(queries, { sorts: true });
     expect(slow).toEqual([]);
   });
 
