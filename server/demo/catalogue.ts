@@ -33,7 +33,6 @@ function money(base: number, value: number): number {
 }
 
 const PHOTO_COUNT = 36;
-export const REVIEWER_COUNT = REVIEWER_NAMES.length;
 
 export interface DemoGoodsLook {
   family: string;
@@ -260,5 +259,4 @@ export function demoGoodsLook(goodsId: number): DemoGoodsLook | undefined {
   return built.looks.get(goodsId);
 }
 
-export const DEMO_PHOTO_COUNT = PHOTO_COUNT;
 export const DEMO_BANNER_TITLES = [...BANNERS.map((b) => b.title)];

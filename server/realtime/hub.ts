@@ -2,8 +2,6 @@ import type { WebSocket } from 'ws';
 
 /** Close code for a socket whose session has ended (revoked, expired or replaced). */
 export const CLOSE_SESSION_ENDED = 4401;
-/** Close code for a socket that let too much unsent data pile up. */
-export const CLOSE_TOO_SLOW = 4408;
 
 /** Open sockets by user, so the backend can deliver frames to whoever is online. */
 export interface Hub {
@@ -28,7 +26,8 @@ export function createHub(opts: { maxBufferedBytes?: number } = {}): Hub {
 
   const sendText = (socket: WebSocket, text: string): boolean => {
     if (socket.readyState !== socket.OPEN) return false;
-    // a client that stops reading must not make us hold its frames without end
+    // a client that stops reading must not make us hold its frames without end; a close frame would
+    // queue behind the very data it cannot take, so the connection is cut
     if (socket.bufferedAmount + text.length > maxBuffered) {
       socket.terminate();
       return false;

@@ -112,6 +112,3 @@ export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(normalizePath(path));
 }
 
-export function isTabPath(path: string): boolean {
-  return findRoute(path)?.isTabBar === true;
-}
