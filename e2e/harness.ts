@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildClientIfStale, builds, chromiumFlags, chromiumPath, root } from '../scripts/lib.mjs';
 import { createServer } from '../server/app';
+import type { Db } from '../server/db/index';
 
 export { root };
 export const artifacts = join(root, '.artifacts/e2e');
@@ -21,6 +22,8 @@ export async function buildClient(): Promise<void> {
 
 export interface Backend {
   url: string;
+  /** Its database, for reading back what a journey stored. */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -36,6 +39,7 @@ export async function startBackend(): Promise<Backend> {
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address.replace('[::1]', '127.0.0.1'),
+    db: server.db,
     async close() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stmt } from '../db/index';
-import { addUser, login, startServer, type TestServer } from '../test/helpers';
+import { addUser, login, startServer, uploadPicture, type TestServer } from '../test/helpers';
 
 let server: TestServer;
 let token: string;
@@ -38,16 +38,10 @@ describe('feedback', () => {
   const count = () => (stmt(server.db, 'SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n;
 
   it('stores a report of 100 characters with its type and pictures', async () => {
-    const res = await server.call(
-      'addFeedbackApi',
-      { describeInfo: '字'.repeat(100), type: 1, imgs: '/files/uploads/a.png,/files/uploads/b.png' },
-      token,
-    );
+    const imgs = `${await uploadPicture(server, token)},${await uploadPicture(server, token)}`;
+    const res = await server.call('addFeedbackApi', { describeInfo: '字'.repeat(100), type: 1, imgs }, token);
     expect(res.code).toBe(200);
-    expect(stmt(server.db, 'SELECT type, imgs FROM feedback').get()).toEqual({
-      type: '1',
-      imgs: '/files/uploads/a.png,/files/uploads/b.png',
-    });
+    expect(stmt(server.db, 'SELECT type, imgs FROM feedback').get()).toEqual({ type: '1', imgs });
   });
 
   it.each([

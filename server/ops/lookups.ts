@@ -3,11 +3,11 @@ import { formatTime, stmt } from '../db/index';
 import { ApiError, ok } from '../http/envelope';
 import { text } from '../http/params';
 import { CODE_THROTTLED } from '../security/throttle';
+import { ownPicturesParam } from '../web/ownUploads';
 import { publicOp, userOp, type Handlers } from './types';
 
 const MAX_DESCRIBE = 100;
 const DAY = 24 * 3_600_000;
-const MAX_PICTURES = 9;
 
 export const lookupHandlers: Handlers = {
   getRuleApi: publicOp(({ db, params }) => {
@@ -42,10 +42,7 @@ export const lookupHandlers: Handlers = {
     if ([...describeInfo].length > MAX_DESCRIBE) throw new ApiError(`问题描述不能超过${MAX_DESCRIBE}个字`);
     const type = text(params, 'type');
     if (type !== '' && !/^\d{1,9}$/.test(type)) throw new ApiError('问题类型不正确');
-    const imgs = text(params, 'imgs');
-    const pictures = imgs === '' ? [] : imgs.split(',');
-    if (pictures.length > MAX_PICTURES) throw new ApiError(`图片最多上传${MAX_PICTURES}张`);
-    if (pictures.some((url) => url.trim() === '' || url.length > 500)) throw new ApiError('图片地址不正确');
+    const imgs = ownPicturesParam(db, user.id, params, 'imgs');
     const now = guards.now();
     db.transaction(() => {
       const today = stmt(db, 'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND create_time > ?').get(

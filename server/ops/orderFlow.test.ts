@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AfterSalesRecord, GoodsComment, OrderRecord, RefundStep, ReviewRecord } from '../../contract/records';
 import { stmt } from '../db/index';
 import { decideAfterSales, shipOrder } from '../orders/flow';
-import { startServer, type TestServer } from '../test/helpers';
+import { startServer, uploadPicture, type TestServer } from '../test/helpers';
 import { addMall, addRefundReasons, addShopper, balanceCents, inventory, latestOrder, type Mall, type Shopper } from '../test/orders';
 
 let server: TestServer;
@@ -170,7 +170,8 @@ describe('after-sales', () => {
   it('refunds an unshipped line with its delivery fee, in exact cents, into the balance once', async () => {
     const { orderId, lineId } = await placeCups();
     const stockBefore = inventory(server.db, cupValue());
-    expect(await apply(lineId, { refundInstructions: '拍错了', refundImages: '/files/uploads/a.png,/files/uploads/b.png' })).toEqual({
+    const pictures = `${await uploadPicture(server, me.token)},${await uploadPicture(server, me.token)}`;
+    expect(await apply(lineId, { refundInstructions: '拍错了', refundImages: pictures })).toEqual({
       code: 200,
       msg: '申请已提交，请等待商家处理',
     });
@@ -186,7 +187,7 @@ describe('after-sales', () => {
       paymentAmount: 30.1,
       refundReason: '不想要了',
       refundInstructions: '拍错了',
-      refundImages: '/files/uploads/a.png,/files/uploads/b.png',
+      refundImages: pictures,
       refundNo: expect.stringMatching(/^TK\d+$/),
       ttStoreInformationVo: { id: mall.teaShop, storeName: '茶庄', userId: mall.ownerId },
     });
@@ -287,7 +288,8 @@ describe('reviews', () => {
 
   it('reviews a received line once, shows it first in the goods’ comments and reads it back', async () => {
     const { orderId, lineId } = await received();
-    expect(await review(lineId, { imgs: '/files/uploads/c.png' })).toEqual({ code: 200, msg: '评价成功' });
+    const picture = await uploadPicture(server, me.token);
+    expect(await review(lineId, { imgs: picture })).toEqual({ code: 200, msg: '评价成功' });
     expect(await review(lineId)).toEqual({ code: 500, msg: '该商品已评价过了' });
 
     const line = ((await server.call('getOrderInfoApi', { id: orderId }, me.token)).data as OrderRecord).goodsOrderSonDetails[0];
@@ -298,13 +300,13 @@ describe('reviews', () => {
       id: line.goodsCommentId,
       content: '茶杯很精致',
       starNum: 4,
-      imgs: '/files/uploads/c.png',
+      imgs: picture,
       sku: '默认',
       ttUser: { name: 'shopper1' },
     });
 
     const read = (await server.call('getGoodsCommentInfoApi', { id: line.goodsCommentId as number }, me.token)).data as ReviewRecord;
-    expect(read).toMatchObject({ starNum: 4, content: '茶杯很精致', imgs: '/files/uploads/c.png', mainImage: '/files/demo/goods/1.svg' });
+    expect(read).toMatchObject({ starNum: 4, content: '茶杯很精致', imgs: picture, mainImage: '/files/demo/goods/1.svg' });
     expect(await server.call('getGoodsCommentInfoApi', { id: line.goodsCommentId as number }, other.token)).toEqual({
       code: 500,
       msg: '评价不存在',

@@ -12,7 +12,8 @@ import {
   type Placed,
   type PlaceRequest,
 } from '../orders/flow';
-import { boundedText, cartIdsParam, idParam, payTypeParam, picturesParam, quantityParam } from '../orders/input';
+import { boundedText, cartIdsParam, idParam, payTypeParam, quantityParam } from '../orders/input';
+import { ownPicturesParam } from '../web/ownUploads';
 import { findAddress, findAfterSales, findOrder, listAfterSales, listOrders } from '../orders/records';
 import { paymentOrderText } from '../orders/sandbox';
 import type { Db } from '../db/index';
@@ -132,7 +133,7 @@ export const orderHandlers: Handlers = {
     if (!stmt(db, 'SELECT 1 FROM dicts WHERE dict_type = ? AND dict_label = ?').get(REFUND_REASONS, reason))
       throw new ApiError('退款原因不正确');
     const instructions = boundedText(params, 'refundInstructions', MAX_INSTRUCTIONS, `退款说明不能超过${MAX_INSTRUCTIONS}个字`);
-    const images = picturesParam(params, 'refundImages');
+    const images = ownPicturesParam(db, user.id, params, 'refundImages');
     requestAfterSales(db, user.id, lineId, { reason, instructions, images });
     return ok(undefined, '申请已提交，请等待商家处理');
   }),

@@ -1,8 +1,9 @@
 import { ApiError, ok } from '../http/envelope';
 import { text } from '../http/params';
 import { reviewLine } from '../orders/flow';
-import { boundedText, idParam, picturesParam } from '../orders/input';
+import { boundedText, idParam } from '../orders/input';
 import { findReview } from '../orders/records';
+import { ownPicturesParam } from '../web/ownUploads';
 import { userOp, type Handlers } from './types';
 
 const MAX_CONTENT = 500;
@@ -14,7 +15,7 @@ export const reviewHandlers: Handlers = {
     if (!/^[1-5]$/.test(star)) throw new ApiError('请选择评分');
     const content = boundedText(params, 'content', MAX_CONTENT, `评价内容不能超过${MAX_CONTENT}个字`);
     if (content === '') throw new ApiError('请填写评价');
-    const imgs = picturesParam(params, 'imgs');
+    const imgs = ownPicturesParam(db, user.id, params, 'imgs');
     reviewLine(db, user.id, lineId, { starNum: Number(star), content, imgs });
     return ok(undefined, '评价成功');
   }),

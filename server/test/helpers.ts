@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import WebSocket, { type ClientOptions } from 'ws';
-import { operations, type OperationName } from '../../contract/operations';
+import { operations, UPLOAD_PATH, type OperationName } from '../../contract/operations';
 import { createServer, type ServerOptions } from '../app';
 import { hashPassword } from '../auth';
 import { stmt, toCents, type Db } from '../db/index';
@@ -45,6 +45,20 @@ export async function callApi(
   const res = await fetch(url, { method, headers, body: method === 'GET' ? undefined : form });
   if (res.status !== 200) throw new Error(`${name} answered HTTP ${res.status}`);
   return (await res.json()) as Envelope;
+}
+
+/** The smallest file the upload takes as a PNG. */
+export const TINY_PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+/** Uploads a picture as the client does and answers the address the upload gave back. */
+export async function uploadPicture(server: TestServer, token?: string, bytes: Buffer = TINY_PNG): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)]), 'upload.png');
+  const res = await fetch(`${server.base}${UPLOAD_PATH}`, { method: 'POST', body: form, headers: token ? { token } : {} });
+  const answer = (await res.json()) as Envelope;
+  const url = (answer.data as { url?: string } | undefined)?.url;
+  if (answer.code !== 200 || !url) throw new Error(`upload failed: ${answer.msg}`);
+  return url;
 }
 
 export const PASSWORD = 'secret123';

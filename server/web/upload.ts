@@ -12,7 +12,8 @@ import { CODE_THROTTLED, minutesUntil } from '../security/throttle';
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 export const UPLOADS_PREFIX = '/files/uploads/';
 const HOUR = 3_600_000;
-const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+/** The names the upload gives its files, and nothing else. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 /** The picture type a file's first bytes announce, or null when it is no picture we take. */
 export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -142,8 +143,9 @@ export async function sweepUploads(db: Db, uploadsDir: string, graceMs: number, 
       keep.run(name);
       continue;
     }
-    if (STORED_NAME.test(name)) await unlink(join(uploadsDir, name)).catch(() => {});
+    // forgotten before the file goes, so that no record can claim it while the removal is under way
     forget.run(name);
+    if (STORED_NAME.test(name)) await unlink(join(uploadsDir, name)).catch(() => {});
     removed.push(name);
   }
   return removed;

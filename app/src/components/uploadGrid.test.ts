@@ -8,6 +8,7 @@ function fakeCtx(permission = 1, chosen: string[] = []) {
   const ctx = {
     $store: { requestPermissions: vi.fn(async () => permission) },
     $utils: {
+      toastNone: vi.fn(),
       uploadFilePromise: vi.fn((path: string) => {
         const d = deferred<string>();
         pending.set(path, d);
@@ -17,7 +18,7 @@ function fakeCtx(permission = 1, chosen: string[] = []) {
     pictures: { choose: vi.fn(async ({ count }: { count: number }) => chosen.slice(0, count)) },
   };
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return { ctx: ctx as any, pending, uploads: ctx.$utils.uploadFilePromise, choose: ctx.pictures.choose };
+  return { ctx: ctx as any, pending, uploads: ctx.$utils.uploadFilePromise, choose: ctx.pictures.choose, toast: ctx.$utils.toastNone };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -40,12 +41,30 @@ describe('picture grid uploads', () => {
     expect(ctx.$store.requestPermissions).toHaveBeenCalledWith('WRITE_EXTERNAL_STORAGE');
   });
 
-  it.each([0, 2, -1])('uploads nothing when the permission answer is %s', async (answer) => {
-    const { ctx, uploads } = fakeCtx(answer);
+  it.each([0, 2, -1])('uploads nothing and says nothing when the permission answer is %s', async (answer) => {
+    const { ctx, uploads, toast } = fakeCtx(answer);
     const list: PictureEntry[] = [];
     await uploadPictures(ctx, list, ['p1'], 9);
     expect(uploads).not.toHaveBeenCalled();
     expect(list).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no upload fails', [], []],
+    ['one upload fails', [new Error('上传失败')], ['上传失败']],
+    ['the server refuses two', [new Error('图片不能超过5MB'), new Error('图片不能超过5MB')], ['图片不能超过5MB']],
+    ['an upload fails without words', [new Error('')], ['上传失败']],
+  ])('says once per batch when %s', async (_label, failures, toasts) => {
+    const { ctx, pending, toast } = fakeCtx();
+    const list: PictureEntry[] = [];
+    const done = uploadPictures(ctx, list, ['ok', 'f0', 'f1'].slice(0, 1 + failures.length), 9);
+    await tick();
+    pending.get('ok')!.resolve('u-ok');
+    failures.forEach((error, i) => pending.get(`f${i}`)!.reject(error));
+    await done;
+    expect(list).toEqual([{ url: 'u-ok' }]);
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(toasts);
   });
 
   it('offers only the room left and never holds more than the limit', async () => {

@@ -134,16 +134,21 @@ describe('uploadFilePromise', () => {
   });
 
   it.each([
-    ['a transport failure', (c: ReturnType<typeof setup>['platform']['uploadsControl']) => c.failNext()],
-    ['a code other than 200', (c: ReturnType<typeof setup>['platform']['uploadsControl']) => c.nextAnswer({ code: 500, msg: '文件过大' })],
+    ['a transport failure', (c: ReturnType<typeof setup>['platform']['uploadsControl']) => c.failNext(), '上传失败'],
+    [
+      'a code other than 200',
+      (c: ReturnType<typeof setup>['platform']['uploadsControl']) => c.nextAnswer({ code: 500, msg: '文件过大' }),
+      '文件过大',
+    ],
     [
       'an answer without url',
       (c: ReturnType<typeof setup>['platform']['uploadsControl']) => c.nextAnswer({ code: 200, msg: 'ok', data: {} }),
+      '上传失败',
     ],
-  ])('rejects on %s', async (_label, script) => {
+  ])('rejects on %s with a message for the user', async (_label, script, message) => {
     const { utils, platform } = setup();
     script(platform.uploadsControl);
-    await expect(utils.uploadFilePromise('blob:local/1')).rejects.toThrow();
+    await expect(utils.uploadFilePromise('blob:local/1')).rejects.toThrow(new RegExp(`^${message}$`));
   });
 
   it('reads an envelope that arrives as JSON text', async () => {

@@ -5,6 +5,7 @@ import type { SessionStore, Utils } from './types';
 export const TOAST_DURATION = 1500;
 export const PHONE_MESSAGE = '请输入正确的手机号';
 export const NO_MORE_MESSAGE = '没有更多了~';
+export const UPLOAD_FAILED = '上传失败';
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -100,17 +101,25 @@ export function createUtils({ platform, session, config }: UtilsOptions): Utils 
       const headers: Record<string, string> = {};
       const token = session.getToken();
       if (token) headers.token = token;
-      const answer = await platform.uploads.upload({
-        url: config.uploadEndpoint,
-        filePath,
-        name: 'file',
-        headers,
-        timeout: config.timeout,
-      });
+      let answer;
+      try {
+        answer = await platform.uploads.upload({
+          url: config.uploadEndpoint,
+          filePath,
+          name: 'file',
+          headers,
+          timeout: config.timeout,
+        });
+      } catch (error) {
+        // the platform's own words (a network failure, a path it does not know) are not for the user
+        platform.console.error('upload failed', error);
+        throw new Error(UPLOAD_FAILED);
+      }
       const envelope = readEnvelope(answer.data);
       const url = (envelope?.data as { url?: unknown } | undefined)?.url;
       if (answer.status < 200 || answer.status >= 300 || envelope?.code !== 200 || typeof url !== 'string' || !url) {
-        throw new Error(typeof envelope?.msg === 'string' && envelope.msg ? envelope.msg : '上传失败');
+        const refusal = envelope?.code !== 200 && typeof envelope?.msg === 'string' && envelope.msg;
+        throw new Error(refusal || UPLOAD_FAILED);
       }
       return url;
     },

@@ -129,4 +129,44 @@ describe('web platform', () => {
     expect(shown()).toEqual([]);
     vi.useRealTimers();
   });
+
+  it('uploads a chosen picture from its file, never by fetching its address, and only once', async () => {
+    const handed: string[] = [];
+    const revoked: string[] = [];
+    vi.stubGlobal(
+      'URL',
+      class extends URL {
+        static createObjectURL = () => `blob:mall.test/${handed.push('x')}`;
+        static revokeObjectURL = (path: string) => revoked.push(path);
+      },
+    );
+    const fetchMock = vi.fn(async () => new Response('{"code":200,"msg":"ok","data":{"url":"/files/uploads/a.png"}}'));
+    vi.stubGlobal('fetch', fetchMock);
+    const { pictures, uploads } = createWebPlatform({ navigation });
+    const picture = new File([new Uint8Array([0x89, 0x50])], 'IMG_0001.PNG', { type: 'image/png' });
+    const chosen = pictures.choose({ count: 9 });
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    expect(input.multiple).toBe(true);
+    Object.defineProperty(input, 'files', { value: [picture] });
+    input.dispatchEvent(new Event('change'));
+    const [path] = await chosen;
+    expect(path).toBe('blob:mall.test/1');
+
+    const req = { url: 'https://mall.test/prod-api/common/upload', filePath: path, name: 'file', headers: { token: 't' }, timeout: 60000 };
+    await expect(uploads.upload(req)).resolves.toEqual({
+      status: 200,
+      data: { code: 200, msg: 'ok', data: { url: '/files/uploads/a.png' } },
+    });
+    expect(fetchMock).toHaveBeenCalledOnce();
+    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(req.url);
+    const sent = (init.body as FormData).get('file') as File;
+    expect([sent.name, sent.type, sent.size]).toEqual(['upload.png', 'image/png', 2]);
+    expect(revoked).toEqual([path]);
+
+    // an address it never handed out, or one already sent, fails before anything is fetched
+    await expect(uploads.upload(req)).rejects.toThrow();
+    await expect(uploads.upload({ ...req, filePath: 'blob:elsewhere/9' })).rejects.toThrow();
+    expect(fetchMock).toHaveBeenCalledOnce();
+  });
 });

@@ -52,17 +52,67 @@ const EXTENSIONS: Record<string, string> = {
   'image/heic': 'heic',
 };
 
-const uploads: UploadTransport = {
-  async upload(req) {
-    const signal = AbortSignal.timeout(req.timeout);
-    const blob = await (await fetch(req.filePath, { signal })).blob();
-    const form = new FormData();
-    form.append(req.name, blob, `upload.${EXTENSIONS[blob.type] ?? 'jpg'}`);
-    // No content-type here: the browser writes the multipart boundary itself.
-    const response = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal });
-    return readAnswer(response);
-  },
-};
+/**
+ * The pictures the user has chosen, by the address handed out for each. An upload reads the file
+ * itself: the page's policy lets no script fetch a `blob:` address, and it should not have to.
+ */
+function createChosenPictures(): { pictures: Pick<PictureService, 'choose'>; uploads: UploadTransport } {
+  const chosen = new Map<string, File>();
+
+  const pictures: Pick<PictureService, 'choose'> = {
+    choose({ count }) {
+      return new Promise((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.multiple = count > 1;
+        input.style.display = 'none';
+        let settled = false;
+        const finish = (paths: string[]) => {
+          if (settled) return;
+          settled = true;
+          input.remove();
+          resolve(paths);
+        };
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []).slice(0, count);
+          finish(
+            files.map((file) => {
+              const path = URL.createObjectURL(file);
+              chosen.set(path, file);
+              return path;
+            }),
+          );
+        });
+        input.addEventListener('cancel', () => finish([]));
+        document.body.appendChild(input);
+        input.click();
+      });
+    },
+  };
+
+  const uploads: UploadTransport = {
+    async upload(req) {
+      const file = chosen.get(req.filePath);
+      if (!file) throw new Error(`no chosen picture at ${req.filePath}`);
+      // a chosen picture is sent once: its address is of no further use
+      chosen.delete(req.filePath);
+      URL.revokeObjectURL(req.filePath);
+      const form = new FormData();
+      form.append(req.name, file, `upload.${EXTENSIONS[file.type] ?? 'jpg'}`);
+      // No content-type here: the browser writes the multipart boundary itself.
+      const response = await fetch(req.url, {
+        method: 'POST',
+        headers: req.headers,
+        body: form,
+        signal: AbortSignal.timeout(req.timeout),
+      });
+      return readAnswer(response);
+    },
+  };
+
+  return { pictures, uploads };
+}
 
 const sockets: SocketFactory = {
   connect(url, token, events) {
@@ -95,32 +145,6 @@ const sockets: SocketFactory = {
         }
       },
     };
-  },
-};
-
-const pictures: Pick<PictureService, 'choose'> = {
-  choose({ count }) {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.multiple = count > 1;
-      input.style.display = 'none';
-      let settled = false;
-      const finish = (paths: string[]) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        resolve(paths);
-      };
-      input.addEventListener('change', () => {
-        const files = Array.from(input.files ?? []).slice(0, count);
-        finish(files.map((file) => URL.createObjectURL(file)));
-      });
-      input.addEventListener('cancel', () => finish([]));
-      document.body.appendChild(input);
-      input.click();
-    });
   },
 };
 
@@ -202,6 +226,7 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
+  const { pictures, uploads } = createChosenPictures();
   return {
     storage: createWebStorage(window.localStorage),
     http,
