@@ -300,7 +300,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     registerUpload(scope, db, { uploadsDir, limits, sessions, now });
   });
   registerSandbox(app, db);
-  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY);
+  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY, guards);
   registerSocket(app, db, hub, { sessions, maxPerUser: limits.socketsPerUser, pingMs: limits.socketPingMs });
 
   await app.register(fastifyStatic, {

@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
+import { API_BASE_PATH, operations } from '../contract/operations';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AfterSalesRecord, OrderRecord } from '../contract/records';
 import { stmt } from './db/index';
-import { startServer, type TestServer } from './test/helpers';
+import { addUser, manualClock, PASSWORD, startServer, type TestServer } from './test/helpers';
 import { addMall, addRefundReasons, addShopper, balanceCents, latestOrder, operator, type Mall, type Shopper } from './test/orders';
 
 const KEY = 'operator-key-0123456789';
@@ -67,6 +68,66 @@ describe('the operator key', () => {
       expect(res.status).toBe(404);
     } finally {
       await off.close();
+    }
+  });
+});
+
+describe('wrong operator keys', () => {
+  const MINUTE = 60_000;
+
+  it('lock the client address that sent them, even for the right key, until the lock ends', async () => {
+    const clock = manualClock();
+    const guarded = await startServer({
+      operatorKey: KEY,
+      now: clock.now,
+      trustProxy: true,
+      limits: { guessesPerAddress: 3, guessWindowMs: 15 * MINUTE, guessLockMs: 10 * MINUTE },
+    });
+    const ask = async (from: string, key: string) => {
+      const res = await fetch(`${guarded.base}/operator/orders`, { headers: { 'x-operator-key': key, 'x-forwarded-for': from } });
+      return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as { code: number; msg: string } };
+    };
+    try {
+      await addUser(guarded.db, 'nearby01');
+      for (let i = 0; i < 3; i++) expect((await ask('10.0.0.1', `wrong-operator-key-${i}`)).status).toBe(401);
+
+      const locked = await ask('10.0.0.1', KEY);
+      expect(locked).toEqual({
+        status: 429,
+        retryAfter: '600',
+        body: { code: 429, msg: 'too many wrong operator keys from this address; try again in 10 minutes' },
+      });
+      // another address is not held by it, nor are the locked address's sign-ins
+      expect((await ask('10.0.0.2', KEY)).status).toBe(200);
+      const signIn = await fetch(`${guarded.base}${API_BASE_PATH}${operations.login.path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '10.0.0.1' },
+        body: new URLSearchParams({ loginAccount: 'nearby01', loginPassword: PASSWORD, nickName: 'x' }).toString(),
+      });
+      expect(((await signIn.json()) as { code: number }).code).toBe(200);
+
+      clock.advance(4 * MINUTE);
+      expect((await ask('10.0.0.1', KEY)).body.msg).toMatch(/try again in 6 minutes/);
+      clock.advance(6 * MINUTE);
+      expect((await ask('10.0.0.1', KEY)).status).toBe(200);
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  it('are counted within the window only', async () => {
+    const clock = manualClock();
+    const guarded = await startServer({ operatorKey: KEY, now: clock.now, limits: { guessesPerAddress: 3, guessWindowMs: 15 * MINUTE } });
+    try {
+      for (const wait of [0, 16 * MINUTE, 0]) {
+        clock.advance(wait);
+        expect((await operator(guarded, 'wrong-operator-key-00', 'GET', '/orders')).status).toBe(401);
+      }
+      expect((await operator(guarded, KEY, 'GET', '/orders')).status).toBe(200);
+      expect((await operator(guarded, 'wrong-operator-key-00', 'GET', '/orders')).status).toBe(401);
+      expect((await operator(guarded, KEY, 'GET', '/orders')).status).toBe(429);
+    } finally {
+      await guarded.close();
     }
   });
 });

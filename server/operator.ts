@@ -11,6 +11,8 @@ import { ApiError } from './http/envelope';
 import { flatten, text, type ReceivedParams } from './http/params';
 import { decideAfterSales, shipOrder } from './orders/flow';
 import { idParam } from './orders/input';
+import type { Guards } from './security/guards';
+import { CODE_THROTTLED, minutesUntil } from './security/throttle';
 
 export const OPERATOR_PREFIX = '/operator';
 export const OPERATOR_KEY_HEADER = 'x-operator-key';
@@ -129,7 +131,7 @@ const actions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
 ];
 
 /** Registers the operator API when the key is usable; answers whether it did. */
-export function registerOperator(app: FastifyInstance, db: Db, key: string | undefined): boolean {
+export function registerOperator(app: FastifyInstance, db: Db, key: string | undefined, guards: Guards): boolean {
   if (operatorKeyProblem(key) !== null || !key) return false;
   const expected = digest(key);
   const allowed = (req: FastifyRequest) => {
@@ -143,7 +145,19 @@ export function registerOperator(app: FastifyInstance, db: Db, key: string | und
       url: OPERATOR_PREFIX + action.url,
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
         reply.header('Cache-Control', 'no-store');
-        if (!allowed(req)) return reply.code(401).send({ code: 401, msg: 'operator key missing or wrong' });
+        // an address that sent too many wrong keys waits, whatever key it sends now
+        const lockedUntil = guards.operatorKeyLockedUntil(req.ip);
+        if (lockedUntil) {
+          const minutes = minutesUntil(lockedUntil, guards.now());
+          return reply
+            .code(CODE_THROTTLED)
+            .header('Retry-After', String(Math.ceil((lockedUntil - guards.now()) / 1000)))
+            .send({ code: CODE_THROTTLED, msg: `too many wrong operator keys from this address; try again in ${minutes} minutes` });
+        }
+        if (!allowed(req)) {
+          guards.operatorKeyFailed(req.ip);
+          return reply.code(401).send({ code: 401, msg: 'operator key missing or wrong' });
+        }
         const params = flatten(action.method === 'GET' ? req.query : req.body);
         try {
           const { msg, data } = action.run(db, params);
