@@ -360,6 +360,8 @@ export interface OrderRecord {
   trackingNumber: string;
   /** empty until the goods are received */
   receiptTime: string;
+  /** unpaid orders only: until when the order can be paid ("YYYY-MM-DD HH:mm:ss"); past it the order is cancelled */
+  payDeadline?: string;
   recipient: string;
   phone: string;
   address: string;

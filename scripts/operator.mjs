@@ -2,12 +2,18 @@
 // backend, through its operator interface. The key comes from VELMORA_OPERATOR_KEY, the same setting the
 // server reads; the result is one JSON line on stdout, a failure a message on stderr and a non-zero exit.
 
+// every list answers one page of rows with the true total, the longest waiting first
+const PAGING = {
+  page: 'the page to show, from 1 (default 1)',
+  size: 'rows per page (default 20, at most 100)',
+};
+
 const ACTIONS = {
   orders: {
     method: 'GET',
     path: '/orders',
-    options: { status: 'order state to list: 0 to pay, 1 to ship (default), 2 shipped, 3 completed, 7 closed' },
-    about: 'list orders in one state (oldest first, at most 100)',
+    options: { status: 'order state to list: 0 to pay, 1 to ship (default), 2 shipped, 3 completed, 7 closed', ...PAGING },
+    about: 'list orders in one state, the longest in it first (paid longest ago for orders to ship)',
   },
   ship: {
     method: 'POST',
@@ -19,8 +25,8 @@ const ACTIONS = {
   'after-sales': {
     method: 'GET',
     path: '/after-sales',
-    options: {},
-    about: 'list the after-sales requests waiting for a decision',
+    options: { ...PAGING },
+    about: 'list the after-sales requests waiting for a decision, the longest waiting first',
   },
   refund: {
     method: 'POST',
@@ -45,6 +51,7 @@ function help() {
     'Usage: npm run operator -- <action> [--name value …] [--url http://host:port]',
     '',
     `Reaches the development backend at --url (default ${DEFAULT_URL}) with the key in VELMORA_OPERATOR_KEY.`,
+    'Lists answer { total, page, size, rows }: one page of the rows, the true total, the longest waiting first.',
     '',
     'Actions:',
   ];

@@ -20,6 +20,7 @@ import { flatten } from './http/params';
 import { answerSchemas } from './http/schemas';
 import { handlers } from './ops/index';
 import { registerOperator } from './operator';
+import { expireDueOrders, expireUnpaidOrders } from './orders/flow';
 import { registerSandbox } from './orders/sandbox';
 import { sharedWire, type SharedWire } from './ops/shared';
 import { runOp } from './ops/run';
@@ -75,6 +76,7 @@ declare module 'fastify' {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const YEAR = 365 * 24 * 3600;
 const MAINTENANCE_MS = 10 * 60_000;
+const EXPIRY_MS = 60_000;
 /** Answers made here that are worth compressing (files on disk are compressed at build time). */
 const COMPRESSIBLE = /^(application\/json|image\/svg\+xml|text\/)/i;
 const CODINGS: Coding[] = ['br', 'gzip'];
@@ -209,8 +211,18 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     app.maintenance().catch((err: unknown) => app.log.error({ err }, 'maintenance failed'));
   }, MAINTENANCE_MS);
   maintenanceTimer.unref();
+  // reads close due orders themselves; the timer gives the stock back when nobody asks
+  const expiryTimer = setInterval(() => {
+    try {
+      expireUnpaidOrders(db, new Date(now()), limits.unpaidOrderMs);
+    } catch (err) {
+      app.log.error({ err }, 'closing unpaid orders failed');
+    }
+  }, EXPIRY_MS);
+  expiryTimer.unref();
   app.addHook('onClose', async () => {
     clearInterval(maintenanceTimer);
+    clearInterval(expiryTimer);
     hub.closeAll();
     db.close();
   });
@@ -288,6 +300,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
         const params = flatten(method === 'GET' ? req.query : req.body);
         const header = req.headers.token;
         const ctx = { db, params, hub, log: req.log, ip: req.ip, limits, guards, sessions };
+        // unpaid orders past their time to pay are closed before anything can read or pay them
+        expireDueOrders(db, now(), limits.unpaidOrderMs);
         const answer = runOp(def, ctx, typeof header === 'string' && header !== '' ? header : null);
         return answer instanceof Promise ? answer.then((a) => keptJson(a, reply) ?? a) : (keptJson(answer, reply) ?? answer);
       },
@@ -299,8 +313,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
     registerUpload(scope, db, { uploadsDir, limits, sessions, now });
   });
-  registerSandbox(app, db);
-  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY);
+  registerSandbox(app, db, { now, unpaidOrderMs: limits.unpaidOrderMs });
+  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY, guards);
   registerSocket(app, db, hub, { sessions, maxPerUser: limits.socketsPerUser, pingMs: limits.socketPingMs });
 
   await app.register(fastifyStatic, {

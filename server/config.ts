@@ -48,6 +48,10 @@ export interface Limits {
   feedbackPerDay: number;
   /** Search keywords kept per user (the newest). */
   searchHistoryPerUser: number;
+  /** An order placed for WeChat Pay or Alipay and not paid within this time is cancelled. */
+  unpaidOrderMs: number;
+  /** Unpaid orders one shopper may hold; an ordering that would go past it is refused. */
+  unpaidOrdersPerUser: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -71,6 +75,8 @@ export const DEFAULT_LIMITS: Limits = {
   socketMaxBufferedBytes: 1024 * 1024,
   feedbackPerDay: 20,
   searchHistoryPerUser: 50,
+  unpaidOrderMs: 30 * MINUTE,
+  unpaidOrdersPerUser: 10,
 };
 
 export interface Settings {
@@ -110,6 +116,8 @@ export const NUMERIC_SETTINGS: { name: string; limit: keyof Limits; unit: number
   { name: 'VELMORA_SOCKET_BUFFER_KB', limit: 'socketMaxBufferedBytes', unit: 1024 },
   { name: 'VELMORA_FEEDBACK_PER_DAY', limit: 'feedbackPerDay', unit: 1 },
   { name: 'VELMORA_SEARCH_HISTORY_PER_USER', limit: 'searchHistoryPerUser', unit: 1 },
+  { name: 'VELMORA_UNPAID_ORDER_MINUTES', limit: 'unpaidOrderMs', unit: MINUTE },
+  { name: 'VELMORA_UNPAID_ORDERS_PER_USER', limit: 'unpaidOrdersPerUser', unit: 1 },
 ];
 
 function positive(env: Env, name: string): number | undefined {

@@ -1,9 +1,12 @@
 import { execFile } from 'node:child_process';
+import { API_BASE_PATH, operations } from '../contract/operations';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AfterSalesRecord, OrderRecord } from '../contract/records';
 import { stmt } from './db/index';
-import { startServer, type TestServer } from './test/helpers';
+import type { ListPage } from './operator';
+import { placeOrders, requestAfterSales } from './orders/flow';
+import { addUser, manualClock, PASSWORD, startServer, type TestServer } from './test/helpers';
 import { addMall, addRefundReasons, addShopper, balanceCents, latestOrder, operator, type Mall, type Shopper } from './test/orders';
 
 const KEY = 'operator-key-0123456789';
@@ -71,6 +74,147 @@ describe('the operator key', () => {
   });
 });
 
+describe('wrong operator keys', () => {
+  const MINUTE = 60_000;
+
+  it('lock the client address that sent them, even for the right key, until the lock ends', async () => {
+    const clock = manualClock();
+    const guarded = await startServer({
+      operatorKey: KEY,
+      now: clock.now,
+      trustProxy: true,
+      limits: { guessesPerAddress: 3, guessWindowMs: 15 * MINUTE, guessLockMs: 10 * MINUTE },
+    });
+    const ask = async (from: string, key: string) => {
+      const res = await fetch(`${guarded.base}/operator/orders`, { headers: { 'x-operator-key': key, 'x-forwarded-for': from } });
+      return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as { code: number; msg: string } };
+    };
+    try {
+      await addUser(guarded.db, 'nearby01');
+      for (let i = 0; i < 3; i++) expect((await ask('10.0.0.1', `wrong-operator-key-${i}`)).status).toBe(401);
+
+      const locked = await ask('10.0.0.1', KEY);
+      expect(locked).toEqual({
+        status: 429,
+        retryAfter: '600',
+        body: { code: 429, msg: 'too many wrong operator keys from this address; try again in 10 minutes' },
+      });
+      // another address is not held by it, nor are the locked address's sign-ins
+      expect((await ask('10.0.0.2', KEY)).status).toBe(200);
+      const signIn = await fetch(`${guarded.base}${API_BASE_PATH}${operations.login.path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '10.0.0.1' },
+        body: new URLSearchParams({ loginAccount: 'nearby01', loginPassword: PASSWORD, nickName: 'x' }).toString(),
+      });
+      expect(((await signIn.json()) as { code: number }).code).toBe(200);
+
+      clock.advance(4 * MINUTE);
+      expect((await ask('10.0.0.1', KEY)).body.msg).toMatch(/try again in 6 minutes/);
+      clock.advance(6 * MINUTE);
+      expect((await ask('10.0.0.1', KEY)).status).toBe(200);
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  it('are counted within the window only', async () => {
+    const clock = manualClock();
+    const guarded = await startServer({ operatorKey: KEY, now: clock.now, limits: { guessesPerAddress: 3, guessWindowMs: 15 * MINUTE } });
+    try {
+      for (const wait of [0, 16 * MINUTE, 0]) {
+        clock.advance(wait);
+        expect((await operator(guarded, 'wrong-operator-key-00', 'GET', '/orders')).status).toBe(401);
+      }
+      expect((await operator(guarded, KEY, 'GET', '/orders')).status).toBe(200);
+      expect((await operator(guarded, 'wrong-operator-key-00', 'GET', '/orders')).status).toBe(401);
+      expect((await operator(guarded, KEY, 'GET', '/orders')).status).toBe(429);
+    } finally {
+      await guarded.close();
+    }
+  });
+});
+
+describe('operator lists', () => {
+  let lists: TestServer;
+  let listMall: Mall;
+  let buyer: Shopper;
+  const start = new Date(2025, 2, 1, 8, 0, 0).getTime();
+  // ids rise in the order of placing; the times they entered their state do not
+  const minuteOf = (i: number) => (i * 37) % 220;
+
+  beforeAll(async () => {
+    lists = await startServer({ operatorKey: KEY });
+    listMall = await addMall(lists);
+    addRefundReasons(lists.db);
+    buyer = await addShopper(lists, 'buyer220', 100_000_00);
+    stmt(lists.db, 'UPDATE goods_attr_values SET inventory = 1000').run();
+    const address = { recipient: '张三', phone: '13912345678', address: '陕西省西安市雁塔区', addressDetails: '科技路1号' };
+    for (let i = 0; i < 220; i++) {
+      placeOrders(lists.db, { userId: buyer.id, payType: 0, address, at: new Date(start + minuteOf(i) * 60_000) }, () => [
+        { goodsId: listMall.cup.id, valueId: listMall.cup.values['默认'], num: 1 },
+      ]);
+    }
+  });
+  afterAll(() => lists.close());
+
+  type OrderRow = { id: number; payTime: string };
+  const ordersPage = async (params: Record<string, string | number>) => {
+    const res = await operator(lists, KEY, 'GET', '/orders', { status: 1, ...params });
+    expect(res.status).toBe(200);
+    return { msg: res.body.msg, list: res.body.data as ListPage<OrderRow> };
+  };
+
+  it('page every order waiting to ship, paid longest ago first, with the true total', async () => {
+    const first = await ordersPage({});
+    expect(first.list).toMatchObject({ total: 220, page: 1, size: 20 });
+    expect(first.list.rows).toHaveLength(20);
+    expect(first.msg).toBe('220 orders to ship, page 1 of 11 (20 shown)');
+
+    const pages = [
+      await ordersPage({ page: 1, size: 100 }),
+      await ordersPage({ page: 2, size: 100 }),
+      await ordersPage({ page: 3, size: 100 }),
+    ];
+    expect(pages.map((p) => p.list.rows.length)).toEqual([100, 100, 20]);
+    expect(pages[2].list.total).toBe(220);
+    const all = pages.flatMap((p) => p.list.rows);
+    expect(new Set(all.map((r) => r.id)).size).toBe(220);
+    const times = all.map((r) => r.payTime);
+    expect(times).toEqual([...times].sort());
+    expect(times[0]).not.toBe(times[219]);
+    expect(first.list.rows).toEqual(pages[0].list.rows.slice(0, 20));
+    expect((await ordersPage({ page: 4, size: 100 })).list).toEqual({ total: 220, page: 4, size: 100, rows: [] });
+  });
+
+  it.each([
+    ['a page of 0', { page: 0 }, '--page must be a whole number from 1'],
+    ['a page of text', { page: 'x' }, '--page must be a whole number from 1'],
+    ['a size of 0', { size: 0 }, '--size must be a whole number from 1'],
+    ['a negative size', { size: -5 }, '--size must be a whole number from 1'],
+  ])('refuse %s', async (_label, params, msg) => {
+    expect((await operator(lists, KEY, 'GET', '/orders', params)).body).toEqual({ code: 400, msg });
+  });
+
+  it('read a size above 100 as 100', async () => {
+    expect((await ordersPage({ size: 5000 })).list).toMatchObject({ size: 100, total: 220 });
+  });
+
+  it('show an after-sales request filed after a hundred others, the longest waiting first', async () => {
+    const lines = (stmt(lists.db, 'SELECT id FROM order_lines ORDER BY id LIMIT 101').all() as { id: number }[]).map((r) => r.id);
+    // the last line is asked about last, after the hundred lines before it, which are asked in reverse
+    const asked = [...lines.slice(0, 100).reverse(), lines[100]];
+    asked.forEach((lineId, i) =>
+      requestAfterSales(lists.db, buyer.id, lineId, { reason: '不想要了', instructions: '', images: '' }, new Date(start + i * 1000)),
+    );
+    const first = await operator(lists, KEY, 'GET', '/after-sales');
+    expect(first.body.msg).toBe('101 after-sales requests waiting, page 1 of 6 (20 shown)');
+    const last = (await operator(lists, KEY, 'GET', '/after-sales', { page: 2, size: 100 })).body.data as ListPage<{ id: number }>;
+    expect(last).toMatchObject({ total: 101, page: 2, size: 100, rows: [{ id: lines[100] }] });
+    const firstRows = (first.body.data as ListPage<{ id: number }>).rows.map((r) => r.id);
+    expect(firstRows).toEqual(asked.slice(0, 20));
+  });
+});
+
 describe('operator actions', () => {
   it('ships a paid order with its tracking number, once', async () => {
     const { orderId } = await paidOrder();
@@ -110,8 +254,8 @@ describe('operator actions', () => {
         )
       ).code,
     ).toBe(200);
-    const waiting = await operator(server, KEY, 'GET', '/after-sales');
-    expect(waiting.body.data).toEqual(
+    const waiting = await operator(server, KEY, 'GET', '/after-sales', { size: 100 });
+    expect((waiting.body.data as ListPage<unknown>).rows).toEqual(
       expect.arrayContaining([expect.objectContaining({ id: lineId, amount: 34.9, reason: '不想要了', buyer: 'shopper1' })]),
     );
 

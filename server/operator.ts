@@ -11,6 +11,8 @@ import { ApiError } from './http/envelope';
 import { flatten, text, type ReceivedParams } from './http/params';
 import { decideAfterSales, shipOrder } from './orders/flow';
 import { idParam } from './orders/input';
+import type { Guards } from './security/guards';
+import { CODE_THROTTLED, minutesUntil } from './security/throttle';
 
 export const OPERATOR_PREFIX = '/operator';
 export const OPERATOR_KEY_HEADER = 'x-operator-key';
@@ -28,39 +30,113 @@ const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
 type Action = (db: Db, params: ReceivedParams) => { msg: string; data?: unknown };
 
+export const LIST_SIZE = 20;
+export const MAX_LIST_SIZE = 100;
+const MAX_LIST_PAGE = 1_000_000;
+
+/** One page of a staff list, with the true count of everything the list holds. */
+export interface ListPage<T> {
+  total: number;
+  page: number;
+  size: number;
+  rows: T[];
+}
+
+function listNumber(p: ReceivedParams, name: 'page' | 'size', fallback: number, max: number): number {
+  const raw = text(p, name);
+  if (raw === '') return fallback;
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1) throw new ApiError(`--${name} must be a whole number from 1`);
+  return Math.min(Number(raw), max);
+}
+
+/**
+ * Every staff list pages the same way: `page` from 1 (default 1) and `size` (default 20, at most
+ * 100; more is read as 100), the longest waiting first: oldest by the time the row entered the
+ * state it waits in, then by id.
+ */
+export function listPage<R, T>(
+  db: Db,
+  p: ReceivedParams,
+  list: { columns: string; from: string; args: unknown[]; since: string; id: string; row: (r: R) => T },
+): ListPage<T> {
+  const page = listNumber(p, 'page', 1, MAX_LIST_PAGE);
+  const size = listNumber(p, 'size', LIST_SIZE, MAX_LIST_SIZE);
+  const { total } = stmt(db, `SELECT COUNT(*) AS total ${list.from}`).get(...list.args) as { total: number };
+  const rows =
+    (page - 1) * size >= total
+      ? []
+      : (stmt(db, `SELECT ${list.columns} ${list.from} ORDER BY ${list.since}, ${list.id} LIMIT ? OFFSET ?`).all(
+          ...list.args,
+          size,
+          (page - 1) * size,
+        ) as R[]);
+  return { total, page, size, rows: rows.map(list.row) };
+}
+
+/** "220 orders to ship, page 3 of 3 (20 shown)" */
+function listMessage(what: string, list: ListPage<unknown>): string {
+  const pages = Math.max(1, Math.ceil(list.total / list.size));
+  return `${list.total} ${what}, page ${list.page} of ${pages} (${list.rows.length} shown)`;
+}
+
+/** Each listed order state, and the time its orders entered it. */
+const ORDER_STATES: Record<string, { what: string; since: string }> = {
+  '0': { what: 'orders to pay', since: 'o.create_time' },
+  '1': { what: 'orders to ship', since: 'o.pay_time' },
+  '2': { what: 'orders shipped', since: 'o.delivery_time' },
+  '3': { what: 'orders completed', since: 'o.receipt_time' },
+  '7': { what: 'orders closed', since: 'o.close_time' },
+};
+
+interface OrderListRow {
+  id: number;
+  order_number: string;
+  order_status: number;
+  price_cents: number;
+  create_time: string;
+  pay_time: string;
+  login_account: string;
+  store_name: string;
+}
+
+interface AfterSalesListRow {
+  id: number;
+  refund_no: string;
+  name: string;
+  attr_value_name: string;
+  refund_amount_cents: number;
+  refund_reason: string;
+  refund_application_time: string;
+  order_number: string;
+  login_account: string;
+}
+
 const actions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
   {
     method: 'GET',
     url: '/orders',
     run: (db, p) => {
       const raw = text(p, 'status') || '1';
-      if (!/^[0-37]$/.test(raw)) throw new ApiError('订单状态须为0、1、2、3或7');
-      const rows = stmt(
-        db,
-        `SELECT o.id, o.order_number, o.order_status, o.price_cents, o.create_time, o.pay_time, u.login_account, s.store_name
-           FROM orders o JOIN users u ON u.id = o.user_id JOIN stores s ON s.id = o.store_id
-          WHERE o.order_status = ? ORDER BY o.id LIMIT 100`,
-      ).all(Number(raw)) as {
-        id: number;
-        order_number: string;
-        order_status: number;
-        price_cents: number;
-        create_time: string;
-        pay_time: string;
-        login_account: string;
-        store_name: string;
-      }[];
-      const orders = rows.map((r) => ({
-        id: r.id,
-        orderNumber: r.order_number,
-        orderStatus: r.order_status,
-        price: toYuan(r.price_cents),
-        buyer: r.login_account,
-        storeName: r.store_name,
-        createTime: r.create_time,
-        payTime: r.pay_time,
-      }));
-      return { msg: `${orders.length} orders`, data: orders };
+      const state = Object.hasOwn(ORDER_STATES, raw) ? ORDER_STATES[raw] : undefined;
+      if (!state) throw new ApiError('订单状态须为0、1、2、3或7');
+      const list = listPage(db, p, {
+        columns: 'o.id, o.order_number, o.order_status, o.price_cents, o.create_time, o.pay_time, u.login_account, s.store_name',
+        from: 'FROM orders o JOIN users u ON u.id = o.user_id JOIN stores s ON s.id = o.store_id WHERE o.order_status = ?',
+        args: [Number(raw)],
+        since: state.since,
+        id: 'o.id',
+        row: (r: OrderListRow) => ({
+          id: r.id,
+          orderNumber: r.order_number,
+          orderStatus: r.order_status,
+          price: toYuan(r.price_cents),
+          buyer: r.login_account,
+          storeName: r.store_name,
+          createTime: r.create_time,
+          payTime: r.pay_time,
+        }),
+      });
+      return { msg: listMessage(state.what, list), data: list };
     },
   },
   {
@@ -75,34 +151,26 @@ const actions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
   {
     method: 'GET',
     url: '/after-sales',
-    run: (db) => {
-      const rows = stmt(
-        db,
-        `SELECT l.id, l.refund_no, l.name, l.attr_value_name, l.refund_amount_cents, l.refund_reason, l.refund_application_time, o.order_number, u.login_account
-           FROM order_lines l JOIN orders o ON o.id = l.order_id JOIN users u ON u.id = o.user_id
-          WHERE l.order_status = 4 ORDER BY l.refund_application_time, l.id LIMIT 100`,
-      ).all() as {
-        id: number;
-        refund_no: string;
-        name: string;
-        attr_value_name: string;
-        refund_amount_cents: number;
-        refund_reason: string;
-        refund_application_time: string;
-        order_number: string;
-        login_account: string;
-      }[];
-      const requests = rows.map((r) => ({
-        id: r.id,
-        refundNo: r.refund_no,
-        orderNumber: r.order_number,
-        buyer: r.login_account,
-        goods: r.attr_value_name ? `${r.name}（${r.attr_value_name}）` : r.name,
-        amount: toYuan(r.refund_amount_cents),
-        reason: r.refund_reason,
-        appliedAt: r.refund_application_time,
-      }));
-      return { msg: `${requests.length} after-sales requests waiting`, data: requests };
+    run: (db, p) => {
+      const list = listPage(db, p, {
+        columns: `l.id, l.refund_no, l.name, l.attr_value_name, l.refund_amount_cents, l.refund_reason, l.refund_application_time,
+                  o.order_number, u.login_account`,
+        from: 'FROM order_lines l JOIN orders o ON o.id = l.order_id JOIN users u ON u.id = o.user_id WHERE l.order_status = 4',
+        args: [],
+        since: 'l.refund_application_time',
+        id: 'l.id',
+        row: (r: AfterSalesListRow) => ({
+          id: r.id,
+          refundNo: r.refund_no,
+          orderNumber: r.order_number,
+          buyer: r.login_account,
+          goods: r.attr_value_name ? `${r.name}（${r.attr_value_name}）` : r.name,
+          amount: toYuan(r.refund_amount_cents),
+          reason: r.refund_reason,
+          appliedAt: r.refund_application_time,
+        }),
+      });
+      return { msg: listMessage('after-sales requests waiting', list), data: list };
     },
   },
   {
@@ -129,7 +197,7 @@ const actions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
 ];
 
 /** Registers the operator API when the key is usable; answers whether it did. */
-export function registerOperator(app: FastifyInstance, db: Db, key: string | undefined): boolean {
+export function registerOperator(app: FastifyInstance, db: Db, key: string | undefined, guards: Guards): boolean {
   if (operatorKeyProblem(key) !== null || !key) return false;
   const expected = digest(key);
   const allowed = (req: FastifyRequest) => {
@@ -143,7 +211,19 @@ export function registerOperator(app: FastifyInstance, db: Db, key: string | und
       url: OPERATOR_PREFIX + action.url,
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
         reply.header('Cache-Control', 'no-store');
-        if (!allowed(req)) return reply.code(401).send({ code: 401, msg: 'operator key missing or wrong' });
+        // an address that sent too many wrong keys waits, whatever key it sends now
+        const lockedUntil = guards.operatorKeyLockedUntil(req.ip);
+        if (lockedUntil) {
+          const minutes = minutesUntil(lockedUntil, guards.now());
+          return reply
+            .code(CODE_THROTTLED)
+            .header('Retry-After', String(Math.ceil((lockedUntil - guards.now()) / 1000)))
+            .send({ code: CODE_THROTTLED, msg: `too many wrong operator keys from this address; try again in ${minutes} minutes` });
+        }
+        if (!allowed(req)) {
+          guards.operatorKeyFailed(req.ip);
+          return reply.code(401).send({ code: 401, msg: 'operator key missing or wrong' });
+        }
         const params = flatten(action.method === 'GET' ? req.query : req.body);
         try {
           const { msg, data } = action.run(db, params);

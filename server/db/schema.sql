@@ -324,6 +324,8 @@ CREATE TABLE IF NOT EXISTS orders (
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, removed, order_status, id);
 -- a shopper's orders newest first across states (the list of every state) with no sort
 CREATE INDEX IF NOT EXISTS orders_user_recent ON orders(user_id, removed, id, order_status);
+-- unpaid orders by age, for closing those past their time to pay
+CREATE INDEX IF NOT EXISTS orders_unpaid ON orders(create_time) WHERE order_status = 0;
 -- 0→1 paid, 0→7 cancelled, 1→2 shipped, 2→3 received, 1/2/3→7 every line refunded
 CREATE TRIGGER IF NOT EXISTS orders_state_moves BEFORE UPDATE OF order_status ON orders
 WHEN OLD.order_status * 10 + NEW.order_status NOT IN (1, 7, 12, 23, 17, 27, 37)

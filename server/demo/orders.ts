@@ -137,9 +137,9 @@ export function seedDemoOrders(db: Db, buyers: DemoBuyer[], now = new Date()): v
     // paid, to be shipped: one order with two lines
     place(pickPair(), 0, ago(2 * DAY));
 
-    // to be paid
-    place([pickOne()], 2, ago(3 * HOUR));
-    place([pickOne()], 1, ago(30 * 60 * 1000));
+    // to be paid: placed minutes before the seed, so they stay payable for most of their time to pay
+    place([pickOne()], 2, ago(5 * 60 * 1000));
+    place([pickOne()], 1, ago(60 * 1000));
   });
 
   const setSales = stmt(db, 'UPDATE goods SET sales = ? WHERE id = ?');

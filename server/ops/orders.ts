@@ -4,7 +4,9 @@ import { pageWindow, text } from '../http/params';
 import {
   cancelOrder,
   confirmReceipt,
+  ORDER,
   payAgain,
+  payDeadline,
   placeOrders,
   removeOrderOrRecord,
   requestAfterSales,
@@ -16,6 +18,7 @@ import { boundedText, cartIdsParam, idParam, payTypeParam, quantityParam } from 
 import { ownPicturesParam } from '../web/ownUploads';
 import { findAddress, findAfterSales, findOrder, listAfterSales, listOrders } from '../orders/records';
 import { paymentOrderText } from '../orders/sandbox';
+import type { OrderRecord } from '../../contract/records';
 import type { Db } from '../db/index';
 import { userOp, userRead, type Handlers } from './types';
 
@@ -42,28 +45,46 @@ function soleValue(db: Db, goodsId: number): number {
   return values[0].id;
 }
 
+/** An unpaid order says until when it can be paid. */
+function withPayDeadline(order: OrderRecord, unpaidMs: number): OrderRecord {
+  return order.orderStatus === ORDER.toPay ? { ...order, payDeadline: payDeadline(order.createTime, unpaidMs) } : order;
+}
+
 const ORDER_STATES = new Set(['0', '1', '2', '3', '7']);
 const AFTER_SALES_STATES = new Set(['4', '5', '6']);
 
 export const orderHandlers: Handlers = {
-  buyNowApi: userOp(({ db, params, user }) => {
+  buyNowApi: userOp(({ db, params, user, limits, guards }) => {
     const goodsId = idParam(params, 'goodsId', '商品编号不能为空', '商品编号不正确');
     const valueText = text(params, 'attrValueId');
     const num = quantityParam(params, 'num');
     const payType = payTypeParam(params, 'payType');
     const message = boundedText(params, 'orderMessage', MAX_MESSAGE, `留言内容不能超过${MAX_MESSAGE}个字`);
     const valueId = valueText === '' ? soleValue(db, goodsId) : idParam(params, 'attrValueId', '请选择商品规格', '商品规格不正确');
-    const req: PlaceRequest = { userId: user.id, payType, address: address(db, user.id, params), message };
+    const req: PlaceRequest = {
+      userId: user.id,
+      payType,
+      address: address(db, user.id, params),
+      message,
+      at: new Date(guards.now()),
+      maxUnpaid: limits.unpaidOrdersPerUser,
+    };
     return placedAnswer(
       db,
       placeOrders(db, req, () => [{ goodsId, valueId, num }]),
     );
   }),
 
-  shoppingCartOrderingApi: userOp(({ db, params, user }) => {
+  shoppingCartOrderingApi: userOp(({ db, params, user, limits, guards }) => {
     const ids = cartIdsParam(params, 'goodsCartIds');
     const payType = payTypeParam(params, 'payType');
-    const req: PlaceRequest = { userId: user.id, payType, address: address(db, user.id, params) };
+    const req: PlaceRequest = {
+      userId: user.id,
+      payType,
+      address: address(db, user.id, params),
+      at: new Date(guards.now()),
+      maxUnpaid: limits.unpaidOrdersPerUser,
+    };
     // read and consumed inside the ordering transaction: a replay of the same cart order finds no lines
     const items = (): OrderItem[] =>
       ids.map((id) => {
@@ -76,18 +97,21 @@ export const orderHandlers: Handlers = {
     return placedAnswer(db, placeOrders(db, req, items));
   }),
 
-  getOrderListApi: userRead(({ db, params, user }) => {
+  getOrderListApi: userRead(({ db, params, user, limits }) => {
     const win = pageWindow(params);
     const raw = text(params, 'orderStatus');
     if (raw !== '' && !ORDER_STATES.has(raw)) throw new ApiError('订单状态不正确');
     const { rows, total } = listOrders(db, user.id, raw === '' ? null : Number(raw), win);
-    return page(rows, total);
+    return page(
+      rows.map((o) => withPayDeadline(o, limits.unpaidOrderMs)),
+      total,
+    );
   }),
 
-  getOrderInfoApi: userRead(({ db, params, user }) => {
+  getOrderInfoApi: userRead(({ db, params, user, limits }) => {
     const order = findOrder(db, user.id, idParam(params, 'id', '订单编号不能为空', '订单编号不正确'));
     if (!order) throw new ApiError('订单不存在');
-    return ok(order);
+    return ok(withPayDeadline(order, limits.unpaidOrderMs));
   }),
 
   cancelOrderApi: userOp(({ db, params, user }) => {
@@ -100,8 +124,9 @@ export const orderHandlers: Handlers = {
     return ok(undefined, '确认收货成功');
   }),
 
-  payAgainApi: userOp(({ db, params, user }) => {
-    const again = payAgain(db, user.id, idParam(params, 'id', '订单编号不能为空', '订单编号不正确'));
+  payAgainApi: userOp(({ db, params, user, limits, guards }) => {
+    const id = idParam(params, 'id', '订单编号不能为空', '订单编号不正确');
+    const again = payAgain(db, user.id, id, new Date(guards.now()), limits.unpaidOrderMs);
     return ok({ resultMessages: paymentOrderText(db, again.paymentId), payType: again.payType });
   }),
 

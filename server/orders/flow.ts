@@ -37,6 +37,8 @@ export interface PlaceRequest {
   /** the buyer's message, given to every order of the purchase */
   message?: string;
   at?: Date;
+  /** Unpaid orders the shopper may hold; an ordering not paid at once that would go past it is refused. */
+  maxUnpaid?: number;
 }
 
 export interface Placed {
@@ -151,6 +153,7 @@ export function placeOrders(db: Db, req: PlaceRequest, items: () => OrderItem[])
     if (byStore.size === 0) throw new ApiError('请选择商品');
 
     const paidNow = req.payType === 0;
+    if (!paidNow && req.maxUnpaid !== undefined) refuseOverUnpaidCap(db, req.userId, byStore.size, req.maxUnpaid);
     const status = paidNow ? ORDER.toShip : ORDER.toPay;
     const orderIds: number[] = [];
     let totalCents = 0;
@@ -223,6 +226,7 @@ export function placeOrders(db: Db, req: PlaceRequest, items: () => OrderItem[])
     }
 
     const paymentId = paidNow ? null : createPayment(db, req.userId, req.payType === 1 ? 'wxpay' : 'alipay', orderIds, totalCents, at);
+    if (!paidNow) noteUnpaid(db, at);
     return { orderIds, totalCents, paymentId };
   });
 }
@@ -276,22 +280,31 @@ interface OrderRow {
   pay_type: number;
   price_cents: number;
   delivery_time: string;
+  create_time: string;
 }
 
 function ownOrder(db: Db, userId: number, orderId: number): OrderRow {
   const row = stmt(
     db,
-    'SELECT id, user_id, order_status, pay_type, price_cents, delivery_time FROM orders WHERE id = ? AND user_id = ? AND removed = 0',
+    'SELECT id, user_id, order_status, pay_type, price_cents, delivery_time, create_time FROM orders WHERE id = ? AND user_id = ? AND removed = 0',
   ).get(orderId, userId) as OrderRow | undefined;
   if (!row) throw new ApiError('订单不存在');
   return row;
 }
 
-/** A fresh payment order for one order still to pay; older ones for it stop being valid. */
-export function payAgain(db: Db, userId: number, orderId: number, at = new Date()): { paymentId: number; payType: PayType } {
+/** A fresh payment order for one order still to pay; older ones for it stop being valid. Its time to pay stays. */
+export function payAgain(
+  db: Db,
+  userId: number,
+  orderId: number,
+  at = new Date(),
+  unpaidMs = Infinity,
+): { paymentId: number; payType: PayType } {
   return immediate(db, () => {
     const order = ownOrder(db, userId, orderId);
-    if (order.order_status !== ORDER.toPay) throw new ApiError('该订单不是待支付状态');
+    if (order.order_status !== ORDER.toPay)
+      throw new ApiError(order.order_status === ORDER.closed ? '该订单已取消' : '该订单不是待支付状态');
+    if (pastDeadline(order.create_time, unpaidMs, at)) throw new ApiError(MSG_CLOSED);
     if (order.pay_type !== 1 && order.pay_type !== 2) throw new ApiError('该订单无需再次支付');
     voidWaitingPayments(db, orderId);
     const paymentId = createPayment(db, userId, order.pay_type === 1 ? 'wxpay' : 'alipay', [orderId], order.price_cents, at);
@@ -299,20 +312,121 @@ export function payAgain(db: Db, userId: number, orderId: number, at = new Date(
   });
 }
 
+/**
+ * The one way an unpaid order closes, whether the shopper cancels it or its time to pay runs out:
+ * the stock goes back and its payment orders stop being valid. Answers false when the order was no
+ * longer unpaid (paid or closed meanwhile), having changed nothing.
+ */
+function closeUnpaid(db: Db, orderId: number, at: Date): boolean {
+  const closed = stmt(db, 'UPDATE orders SET order_status = 7, close_time = ? WHERE id = ? AND order_status = 0').run(
+    formatTime(at),
+    orderId,
+  );
+  if (closed.changes !== 1) return false;
+  const lines = stmt(db, 'SELECT attr_value_id, goods_id, num FROM order_lines WHERE order_id = ?').all(orderId) as {
+    attr_value_id: number;
+    goods_id: number;
+    num: number;
+  }[];
+  stmt(db, 'UPDATE order_lines SET order_status = 7 WHERE order_id = ? AND order_status = 0').run(orderId);
+  giveStockBack(db, lines);
+  voidWaitingPayments(db, orderId);
+  return true;
+}
+
 export function cancelOrder(db: Db, userId: number, orderId: number, at = new Date()): void {
   immediate(db, () => {
     const order = ownOrder(db, userId, orderId);
     if (order.order_status !== ORDER.toPay) throw new ApiError('只有待支付的订单可以取消');
-    stmt(db, 'UPDATE orders SET order_status = 7, close_time = ? WHERE id = ? AND order_status = 0').run(formatTime(at), orderId);
-    const lines = stmt(db, 'SELECT attr_value_id, goods_id, num FROM order_lines WHERE order_id = ?').all(orderId) as {
-      attr_value_id: number;
-      goods_id: number;
-      num: number;
-    }[];
-    stmt(db, 'UPDATE order_lines SET order_status = 7 WHERE order_id = ? AND order_status = 0').run(orderId);
-    giveStockBack(db, lines);
-    voidWaitingPayments(db, orderId);
+    closeUnpaid(db, orderId, at);
   });
+}
+
+export const MSG_CLOSED = '订单已超时取消，请重新下单';
+
+/** "YYYY-MM-DD HH:mm:ss" local time, as formatTime writes it, in ms. */
+function timeMs(text: string): number {
+  const [y, mo, d, h, mi, sec] = text.split(/\D/).map(Number);
+  return new Date(y, mo - 1, d, h, mi, sec).getTime();
+}
+
+/** Until when an order placed at `createTime` can be paid. */
+export function payDeadline(createTime: string, unpaidMs: number): string {
+  return formatTime(new Date(timeMs(createTime) + unpaidMs));
+}
+
+function pastDeadline(createTime: string, unpaidMs: number, at: Date): boolean {
+  return timeMs(createTime) + unpaidMs <= at.getTime();
+}
+
+function refuseOverUnpaidCap(db: Db, userId: number, adding: number, max: number): void {
+  const held = (stmt(db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = 0').get(userId) as { n: number }).n;
+  if (held >= max) throw new ApiError(`您已有${held}笔待支付订单，请先支付或取消后再下单`);
+  if (held + adding > max) throw new ApiError(`待支付订单最多${max}笔，本次将生成${adding}笔，请先支付或取消部分订单`);
+}
+
+/** The earliest placing time of an unpaid order, per database: until it is due nothing needs a look. */
+const earliestUnpaid = new WeakMap<Db, number>();
+
+function noteUnpaid(db: Db, at: Date): void {
+  const known = earliestUnpaid.get(db);
+  // an unknown earliest is read from the database at the next look
+  if (known !== undefined) earliestUnpaid.set(db, Math.min(known, timeMs(formatTime(at))));
+}
+
+function readEarliestUnpaid(db: Db): number {
+  const row = stmt(db, 'SELECT MIN(create_time) AS t FROM orders WHERE order_status = 0').get() as { t: string | null };
+  const earliest = row.t === null ? Infinity : timeMs(row.t);
+  earliestUnpaid.set(db, earliest);
+  return earliest;
+}
+
+/** Closes every unpaid order whose time to pay has run out by `at`, each by the cancel step; answers how many. */
+export function expireUnpaidOrders(db: Db, at: Date, unpaidMs: number): number {
+  const cutoff = formatTime(new Date(at.getTime() - unpaidMs));
+  const closed = immediate(db, () => {
+    const due = stmt(db, 'SELECT id, create_time FROM orders WHERE order_status = 0 AND create_time <= ? ORDER BY create_time, id').all(
+      cutoff,
+    ) as { id: number; create_time: string }[];
+    let n = 0;
+    // closed as of its deadline, however late this look comes
+    for (const o of due) if (closeUnpaid(db, o.id, new Date(timeMs(o.create_time) + unpaidMs))) n++;
+    return n;
+  });
+  readEarliestUnpaid(db);
+  return closed;
+}
+
+/** The same, at the cost of one comparison while nothing is due: run before every request that could see an unpaid order. */
+export function expireDueOrders(db: Db, nowMs: number, unpaidMs: number): number {
+  const earliest = earliestUnpaid.get(db) ?? readEarliestUnpaid(db);
+  return earliest + unpaidMs > nowMs ? 0 : expireUnpaidOrders(db, new Date(nowMs), unpaidMs);
+}
+
+/**
+ * Inside a settle's transaction: closes the orders of a payment whose time to pay has run out (so
+ * the payment becomes void with them) and answers whether any did. The caller commits, then refuses.
+ */
+export function closeIfPastDeadline(db: Db, orderIds: number[], at: Date, unpaidMs: number): boolean {
+  let closed = false;
+  for (const orderId of orderIds) {
+    const o = stmt(db, 'SELECT order_status, create_time FROM orders WHERE id = ?').get(orderId) as
+      { order_status: number; create_time: string } | undefined;
+    if (o && o.order_status === ORDER.toPay && pastDeadline(o.create_time, unpaidMs, at)) {
+      closeUnpaid(db, orderId, new Date(timeMs(o.create_time) + unpaidMs));
+      closed = true;
+    }
+  }
+  return closed;
+}
+
+/** True when one of the orders was closed (cancelled or past its time to pay). */
+export function anyClosed(db: Db, orderIds: number[]): boolean {
+  return orderIds.some(
+    (id) =>
+      (stmt(db, 'SELECT order_status FROM orders WHERE id = ?').get(id) as { order_status: number } | undefined)?.order_status ===
+      ORDER.closed,
+  );
 }
 
 export const TRACKING_NUMBER = /^[A-Za-z0-9-]{6,32}$/;

@@ -14,7 +14,8 @@ let mall: Mall;
 let shopper: Shopper;
 
 beforeAll(async () => {
-  server = await startServer();
+  // every test here places its own unpaid order for the one shopper
+  server = await startServer({ limits: { unpaidOrdersPerUser: 1000 } });
   mall = await addMall(server);
   shopper = await addShopper(server, 'shopper1', 100_00);
 });

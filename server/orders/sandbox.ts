@@ -11,7 +11,7 @@ import type { WxPayOrder } from '../../contract/records';
 import { formatTime, immediate, stmt, toYuan, type Db } from '../db/index';
 import { ApiError, fail, ok, type Envelope } from '../http/envelope';
 import { flatten, text } from '../http/params';
-import { markPaid } from './flow';
+import { anyClosed, closeIfPastDeadline, markPaid, MSG_CLOSED } from './flow';
 
 export type Provider = 'wxpay' | 'alipay';
 
@@ -146,33 +146,47 @@ export function verifyPaymentOrder(provider: Provider, orderInfo: string): { tra
   return { tradeNo: String(biz.out_trade_no ?? ''), amountCents: Number(biz.total_amount.replace('.', '')) };
 }
 
-/** Settles a signed payment order: the orders it pays become paid, exactly once. */
-export function settle(db: Db, provider: Provider, orderInfo: string, at = new Date()): { tradeNo: string; amountCents: number } {
+/**
+ * Settles a signed payment order: the orders it pays become paid, exactly once. An order past its
+ * time to pay is closed instead (stock back, the payment void) and the settle refused: whichever of
+ * the settle and the closing takes the write lock first wins, and the other finds nothing to do.
+ */
+export function settle(
+  db: Db,
+  provider: Provider,
+  orderInfo: string,
+  at = new Date(),
+  unpaidMs = Infinity,
+): { tradeNo: string; amountCents: number } {
   const { tradeNo, amountCents } = verifyPaymentOrder(provider, orderInfo);
-  return immediate(db, () => {
+  const outcome = immediate(db, () => {
     const p = stmt(db, 'SELECT id, trade_no, user_id, provider, amount_cents, status FROM payments WHERE trade_no = ?').get(tradeNo) as
       PaymentRow | undefined;
     if (!p || p.provider !== provider) throw new ApiError('支付单不存在');
     if (p.amount_cents !== amountCents) throw new ApiError('支付金额与订单不符');
     if (p.status === 1) throw new ApiError('该支付单已支付，请勿重复支付');
-    if (p.status === 2) throw new ApiError('支付单已失效，请在订单列表重新发起支付');
-    stmt(db, 'UPDATE payments SET status = 1, paid_time = ? WHERE id = ? AND status = 0').run(formatTime(at), p.id);
     const orderIds = (
       stmt(db, 'SELECT order_id FROM payment_orders WHERE payment_id = ? ORDER BY order_id').all(p.id) as { order_id: number }[]
     ).map((r) => r.order_id);
+    if (p.status === 2) throw new ApiError(anyClosed(db, orderIds) ? '订单已取消，支付单已失效' : '支付单已失效，请在订单列表重新发起支付');
+    // the closing must be kept, so it is answered rather than thrown (a throw would roll it back)
+    if (closeIfPastDeadline(db, orderIds, at, unpaidMs)) return 'closed';
+    stmt(db, 'UPDATE payments SET status = 1, paid_time = ? WHERE id = ? AND status = 0').run(formatTime(at), p.id);
     markPaid(db, orderIds, at);
-    return { tradeNo, amountCents };
+    return 'paid';
   });
+  if (outcome === 'closed') throw new ApiError(MSG_CLOSED);
+  return { tradeNo, amountCents };
 }
 
 /** The endpoint the cashier sheet calls: `provider` ("wxpay" or "alipay") and `orderInfo`, the payment order as it was handed over. */
-export function registerSandbox(app: FastifyInstance, db: Db): void {
+export function registerSandbox(app: FastifyInstance, db: Db, clock: { now: () => number; unpaidOrderMs: number }): void {
   app.post(SANDBOX_SETTLE_PATH, async (req): Promise<Envelope> => {
     const params = flatten(req.body) as { provider?: string; orderInfo?: string };
     const provider = text(params, 'provider');
     if (provider !== 'wxpay' && provider !== 'alipay') return fail('支付方式不正确');
     try {
-      const done = settle(db, provider, params.orderInfo ?? '');
+      const done = settle(db, provider, params.orderInfo ?? '', new Date(clock.now()), clock.unpaidOrderMs);
       return ok({ tradeNo: done.tradeNo, amount: toYuan(done.amountCents) }, '支付成功');
     } catch (err) {
       if (err instanceof ApiError) return fail(err.message, err.code);

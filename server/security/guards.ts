@@ -14,6 +14,10 @@ export interface Guards {
   guessFailed(kind: GuessKind, account: string, address: string): void;
   /** A right guess clears the account's count (not the address's: one good account must not reset it). */
   guessSucceeded(kind: GuessKind, account: string): void;
+  /** The end of the address's lock after wrong operator keys, or 0 while it may try. */
+  operatorKeyLockedUntil(address: string): number;
+  /** Counts a wrong operator key from the address, apart from its password guesses, under the same limits. */
+  operatorKeyFailed(address: string): void;
   /** Counts one registration from the address; refuses past the hourly rate. */
   registration(address: string): void;
   prune(): void;
@@ -22,6 +26,7 @@ export interface Guards {
 export function createGuards(limits: Limits, now: () => number): Guards {
   const accounts = new KeyedLimiter(limits.guessesPerAccount, limits.guessWindowMs, limits.guessLockMs, now);
   const addresses = new KeyedLimiter(limits.guessesPerAddress, limits.guessWindowMs, limits.guessLockMs, now);
+  const operatorKeys = new KeyedLimiter(limits.guessesPerAddress, limits.guessWindowMs, limits.guessLockMs, now);
   const hour = 3_600_000;
   const registrations = new KeyedLimiter(limits.registrationsPerHour + 1, hour, hour, now);
   const accountKey = (kind: GuessKind, account: string) => `${kind}\n${account}`;
@@ -39,6 +44,12 @@ export function createGuards(limits: Limits, now: () => number): Guards {
     guessSucceeded(kind, account) {
       accounts.clear(accountKey(kind, account));
     },
+    operatorKeyLockedUntil(address) {
+      return operatorKeys.lockedUntil(address);
+    },
+    operatorKeyFailed(address) {
+      operatorKeys.hit(address);
+    },
     registration(address) {
       const locked = registrations.lockedUntil(address);
       const until = locked || registrations.hit(address);
@@ -47,6 +58,7 @@ export function createGuards(limits: Limits, now: () => number): Guards {
     prune() {
       accounts.prune();
       addresses.prune();
+      operatorKeys.prune();
       registrations.prune();
     },
   };

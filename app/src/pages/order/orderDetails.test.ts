@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../test/kit';
-import screen, { barActions, lineActions, orderInfoRows, payTypeName, pictureList, refundInfoRows, type DetailItem } from './orderDetails';
+import screen, {
+  barActions,
+  lineActions,
+  orderInfoRows,
+  payDeadlineText,
+  payTypeName,
+  pictureList,
+  refundInfoRows,
+  type DetailItem,
+} from './orderDetails';
 
 const store = { id: 5, storeName: '秦味', userId: 70 };
 const order = (orderStatus: number, over: Record<string, unknown> = {}) => ({
@@ -241,5 +250,21 @@ describe('order details: copying the tracking number', () => {
     t.platform.clipboard.refuseNext();
     await page.actions.copy('SF1234');
     expect(t.platform.ui.toasts.at(-1)).toEqual({ title: '复制失败', icon: 'none' });
+  });
+});
+
+describe('the time to pay of an unpaid order', () => {
+  it.each([
+    ['the time on the day it was placed', order(0, { payDeadline: '2025-03-01 10:30:00' }), '请在 10:30 前完成支付，超时订单将自动取消'],
+    [
+      'the date too past midnight',
+      order(0, { createTime: '2025-03-01 23:50:00', payDeadline: '2025-03-02 00:20:00' }),
+      '请在 3月2日 00:20 前完成支付，超时订单将自动取消',
+    ],
+    ['nothing without a deadline', order(0), ''],
+    ['nothing once paid', order(1, { payDeadline: '2025-03-01 10:30:00' }), ''],
+    ['nothing for a cancelled order', order(7, { payDeadline: '2025-03-01 10:30:00' }), ''],
+  ])('shows %s', (_label, item, expected) => {
+    expect(payDeadlineText(item as DetailItem)).toBe(expected);
   });
 });

@@ -81,6 +81,20 @@ export function orderInfoRows(item: DetailItem): InfoRow[] {
   return rows;
 }
 
+/**
+ * Until when an unpaid order can be paid, from the backend's `payDeadline`: the time alone on the
+ * day the order was placed, the date as well when the deadline falls on a later day; empty when
+ * the order is not waiting for payment or carries no deadline.
+ */
+export function payDeadlineText(item: DetailItem): string {
+  const o = item as Record<string, unknown>;
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2})/.exec(text(o.payDeadline));
+  if (Number(item.orderStatus) !== 0 || !m) return '';
+  const sameDay = text(o.createTime).startsWith(`${m[1]}-${m[2]}-${m[3]}`);
+  const when = sameDay ? m[4] : `${Number(m[2])}月${Number(m[3])}日 ${m[4]}`;
+  return `请在 ${when} 前完成支付，超时订单将自动取消`;
+}
+
 /** The "退款信息" rows of an after-sales record; the pictures come apart. */
 export function refundInfoRows(item: DetailItem): InfoRow[] {
   const o = item as Record<string, unknown>;
