@@ -147,6 +147,17 @@ describe('order list: loading', () => {
     expect(page.state.list.map((c) => c.id)).toEqual([900, 901, 902]);
   });
 
+  it('a tab change puts the tab in the screen’s query, so a reload opens it again', async () => {
+    const t = setup();
+    const page = await t.mount(screen, { type: '1' });
+    await page.actions.selectTab(2);
+    await page.actions.selectTab(0);
+    expect(t.nav.log).toEqual([
+      { verb: 'setQuery', query: { type: '2' } },
+      { verb: 'setQuery', query: { type: '0' } },
+    ]);
+  });
+
   it('a lost first page shows the failed state, and a retry asks again', async () => {
     const t = setup();
     t.platform.backend.fail('getOrderListApi');

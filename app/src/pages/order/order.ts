@@ -89,9 +89,10 @@ export default defineScreen({
       reload: () => orders.reload(),
       nextPage: () => orders.next(),
       retry: () => orders.retry(),
-      /** Every tab starts its list again; a page of the tab before lands nowhere. */
+      /** Every tab starts its list again; a page of the tab before lands nowhere. The address keeps the tab for a reload. */
       selectTab(index: number) {
         state.tabsIndex = tabOf(String(index));
+        ctx.setQuery({ type: state.tabsIndex });
         return orders.restart();
       },
       openDetails(card: OrderCard) {
