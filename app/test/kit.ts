@@ -16,12 +16,13 @@ import {
   type ScreenInstance,
 } from '../src/shell/screen';
 import { createScreenContext } from '../src/shell/context';
+import { normalizeQuery } from '../src/shell/query';
 import type { SessionStore } from '../src/utils/types';
 
 export const TEST_HOST = 'https://mall.test';
 
 export interface NavRecord {
-  verb: 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back';
+  verb: 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'setQuery';
   path?: string;
   query?: Record<string, string>;
   delta?: number;
@@ -125,6 +126,8 @@ export function createTestApp(opts: { token?: string; userInfo?: Partial<UserRec
   const config = createConfig(TEST_HOST);
   const nav = createRecordingNavigator();
   const { ctx, services } = createScreenContext({ platform, config, nav });
+  // a screen's own query change is recorded with the navigation it stands for
+  ctx.setQuery = (query) => void nav.log.push({ verb: 'setQuery', query: normalizeQuery(query) });
   const { session } = services;
   if (opts.token) session.setToken(opts.token);
   if (opts.userInfo) session.setUserInfo({ ...testUser, ...opts.userInfo });

@@ -33,6 +33,8 @@ export function createScreenContext({ platform, config, nav }: { platform: Platf
     pic: (path) => picUrl(config.imgUrl, path),
     // The page stack gives every screen its own setTitle, which lands here for the screen on top.
     setTitle: (text) => platform.titleBar.setTitle(text),
+    // Only a screen on the page stack has an address; the stack gives each its own.
+    setQuery: () => {},
     posterHeadUrl: config.posterHeadUrl,
   };
   return { ctx, services };

@@ -239,6 +239,30 @@ describe('page stack', () => {
     ]);
   });
 
+  it('a screen changes its own query in place: its entry and, while on top, the address, with no new entry', async () => {
+    const { stack, hostCalls } = setup();
+    await stack.start('pages/index/index');
+    stack.push('pages/index/pay', { note: 'a', type: 1 });
+    await stack.idle();
+    const pay = stack.top()!;
+    pay.instance.ctx.setQuery({ type: 2, note: null });
+    expect(pay.query).toEqual({ type: '2' });
+    stack.push('pages/my/cart');
+    await stack.idle();
+    // covered: its entry changes at once, the address (the cart's until then) once it is on top again
+    pay.instance.ctx.setQuery({ type: 3 });
+    expect(pay.query).toEqual({ type: '3' });
+    stack.back();
+    await stack.idle();
+    expect(hostCalls.slice(1)).toEqual([
+      ['pushed', '/pages/index/pay?note=a&type=1'],
+      ['replaced', '/pages/index/pay?type=2'],
+      ['pushed', '/pages/my/cart'],
+      ['popped', 1],
+      ['replaced', '/pages/index/pay?type=3'],
+    ]);
+  });
+
   it('opens a placeholder for a route without a screen, titled from the route table', async () => {
     const { stack } = setup();
     await stack.start('pages/index/index');

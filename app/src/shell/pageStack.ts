@@ -142,6 +142,16 @@ export function createPageStack(options: PageStackOptions): PageStack {
         if (live) live.title = text;
         if (!live || live === top()) base.setTitle?.(text);
       },
+      setQuery(changes) {
+        const live = [...store.entries, ...store.tabs].find((e) => e.key === key);
+        if (!live) return;
+        const next = { ...live.query, ...normalizeQuery(changes) };
+        for (const [k, v] of Object.entries(changes)) if (v === null || v === undefined) delete next[k];
+        live.query = next;
+        // a covered screen's address is set again when it comes back on top
+        if (live === top()) host.replaced(buildUrl(live.route, next));
+        else movedQuery.add(key);
+      },
     };
     const instance = markRaw(createScreen(def, ctx, log)) as ScreenInstance;
     const entry: StackEntry = {
@@ -162,6 +172,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   const top = () => store.entries[store.entries.length - 1];
+  /** Screens whose query changed while covered: the address still shows the one they had. */
+  const movedQuery = new Set<number>();
   const firstSteps = new WeakMap<StackEntry, Promise<unknown>>();
 
   /** Puts a new entry on top and runs its first steps. */
@@ -174,6 +186,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   function close(entry: StackEntry): void {
+    movedQuery.delete(entry.key);
     fire(entry, 'onUnload');
     const i = store.tabs.indexOf(entry);
     if (i >= 0) store.tabs.splice(i, 1);
@@ -253,7 +266,9 @@ export function createPageStack(options: PageStackOptions): PageStack {
     if (count <= 0) return; // nothing below: refused
     for (let i = 0; i < count; i++) close(store.entries.pop()!);
     host.popped(count);
-    fire(top(), 'onShow');
+    const uncovered = top();
+    if (movedQuery.delete(uncovered.key)) host.replaced(buildUrl(uncovered.route, uncovered.query));
+    fire(uncovered, 'onShow');
   }
 
   const stack: PageStack = {

@@ -42,6 +42,11 @@ export interface ScreenContext {
   pic(path: string | null | undefined): string;
   /** Sets the title of the screen on top (the one loading). */
   setTitle(text: string): void;
+  /**
+   * Changes the screen's own query in place (a key given null or undefined is dropped): the address
+   * follows while the screen is on top, with no new history entry and no new load.
+   */
+  setQuery(query: QueryInput): void;
   posterHeadUrl: string;
 }
 

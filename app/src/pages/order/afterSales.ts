@@ -1,9 +1,10 @@
 import { defineScreen } from '../../shell/screen';
-import { addYuan, plainYuan } from '../../utils/money';
+import { fromCents, plainYuan } from '../../utils/money';
 import type { RecordPhase } from '../../utils/pagedList';
 import { fetchRecord, parseQueryRecord } from '../../components/recordForm';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 import type { AfterSalesRecord, DictEntry, OrderLine } from '../../../../contract/records';
+import { expectedRefundCents } from '../../../../contract/refund';
 
 export const MAX_PICTURES = 9;
 export const MAX_EXPLANATION = 100;
@@ -12,11 +13,12 @@ export const REASON_KEY = 'tt_goods_order_son_detail_refund_reason';
 export type RefundItem = Partial<OrderLine> & Partial<AfterSalesRecord>;
 
 /**
- * What the shopper can expect back: before shipment the line's price and its delivery fee, after
- * it the price alone. Added in whole cents, so 29.9 + 0.2 reads 30.1.
+ * What the shopper can expect back, by the rule the backend pays by: before shipment the line's
+ * price and its delivery fee, after it the price alone, on a first request and a new one alike.
+ * Added in whole cents, so 29.9 + 0.2 reads 30.1.
  */
 export function expectedRefund(item: RefundItem): number {
-  return Number(item.orderStatus) === 1 ? addYuan(item.price, item.deliveryFeePrice) : addYuan(item.price);
+  return fromCents(expectedRefundCents(item));
 }
 
 /** The expected refund as the screen shows it: the number it is, without fixed decimals. */
