@@ -22,8 +22,8 @@ export function fieldRule(field: LimitedField, label: string, multiline = false)
  * other half (in `u` mode a paired one is a single character outside the class). The zero-width
  * joiner stays: emoji sequences are made with it.
  */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const HIDDEN =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
   /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u180e\u200b\u200c\u200e\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb\ud800-\udfff]/u;
 
 /**
