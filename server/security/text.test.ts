@@ -240,3 +240,41 @@ describe.each(FIELDS)('the $name', ({ label, max, multiline, send }) => {
     expect(crlf.stored()).toBe('第一行\n第二行');
   });
 });
+
+describe('limits of fields that only their owner reads', () => {
+  const register = (over: Record<string, string>) =>
+    server.call('register', {
+      phone: '13912345678',
+      nickName: '新人',
+      loginAccount: `plain${++registered}`,
+      loginPassword: 'pass1234',
+      parentInvitationCode: '',
+      fullBodyPicture: '',
+      facialPhoto: '',
+      ...over,
+    });
+
+  it.each([
+    [
+      'search keyword',
+      FIELD_LIMITS.searchKeyword,
+      (n: number) => server.call('getGoodsListApi', { pageNum: 1, pageSize: 10, name: '茶'.repeat(n) }),
+      `搜索关键词不能超过${FIELD_LIMITS.searchKeyword}个字`,
+    ],
+    [
+      'login account',
+      FIELD_LIMITS.loginAccount,
+      (n: number) => register({ loginAccount: `u${registered}`.padEnd(n, 'x') }),
+      `登录账号须为4至${FIELD_LIMITS.loginAccount}位字母、数字或下划线`,
+    ],
+    [
+      'password',
+      FIELD_LIMITS.password,
+      (n: number) => register({ loginPassword: 'p'.repeat(n) }),
+      `登录密码须为6至${FIELD_LIMITS.password}位`,
+    ],
+  ])('the %s takes its limit and refuses one more', async (_name, max, send, msg) => {
+    expect((await send(max)).code).toBe(200);
+    expect(await send(max + 1)).toEqual({ code: 500, msg });
+  });
+});
