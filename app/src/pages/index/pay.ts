@@ -2,6 +2,7 @@ import { defineScreen } from '../../shell/screen';
 import { yuan } from '../../utils/money';
 import { startPayment } from '../../components/btnList';
 import type { AddressRecord, CartGroup, UserRecord } from '../../../../contract/records';
+import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
 
 export const ORDER_LIST = 'pages/order/order';
 
@@ -126,7 +127,7 @@ export default defineScreen({
         state.pay_type = value;
       },
       setNotes(text: string) {
-        state.notes = text;
+        state.notes = clipText(text, FIELD_LIMITS.orderMessage);
       },
 
       async submit() {

@@ -5,9 +5,10 @@ import { fetchRecord, parseQueryRecord } from '../../components/recordForm';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 import type { AfterSalesRecord, DictEntry, OrderLine } from '../../../../contract/records';
 import { expectedRefundCents } from '../../../../contract/refund';
+import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
 
 export const MAX_PICTURES = 9;
-export const MAX_EXPLANATION = 100;
+export const MAX_EXPLANATION = FIELD_LIMITS.refundInstructions;
 export const REASON_KEY = 'tt_goods_order_son_detail_refund_reason';
 
 export type RefundItem = Partial<OrderLine> & Partial<AfterSalesRecord>;
@@ -84,7 +85,7 @@ export default defineScreen({
       },
 
       setMsg(text: string) {
-        state.msg = text.slice(0, MAX_EXPLANATION);
+        state.msg = clipText(text, MAX_EXPLANATION);
       },
       addPictures() {
         return chooseAndUpload(ctx, state.fileList1, MAX_PICTURES);

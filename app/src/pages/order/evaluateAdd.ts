@@ -3,8 +3,10 @@ import type { RecordPhase } from '../../utils/pagedList';
 import { fetchRecord, parseQueryRecord } from '../../components/recordForm';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 import type { OrderLine, ReviewRecord } from '../../../../contract/records';
+import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
 
 export const MAX_PICTURES = 9;
+export const MAX_CONTENT = FIELD_LIMITS.reviewContent;
 export const STARS = [1, 2, 3, 4, 5] as const;
 
 /** A review as read mode shows it: its pictures as a list. */
@@ -50,7 +52,7 @@ export default defineScreen({
         state.starNum = Math.min(5, Math.max(1, Math.round(stars)));
       },
       setContent(text: string) {
-        state.content = text;
+        state.content = clipText(text, MAX_CONTENT);
       },
       addPictures() {
         return chooseAndUpload(ctx, state.fileList1, MAX_PICTURES);
