@@ -111,4 +111,3 @@ export function normalizePath(path: string): string {
 export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(normalizePath(path));
 }
-
