@@ -25,6 +25,13 @@ export const FIELD_LIMITS = {
   loginAccount: 32,
   password: 32,
   nickName: 20,
+  /** withdrawal account */
+  openingBank: 30,
+  accountOpening: 30,
+  accountOpeningBranch: 50,
+  accountHolder: 20,
+  /** recharge and withdrawal amounts in yuan, as typed: "12345678.99" */
+  moneyAmount: 11,
 } as const;
 
 export type LimitedField = keyof typeof FIELD_LIMITS;

@@ -6,6 +6,7 @@ import { lookupHandlers } from './lookups';
 import { orderHandlers } from './orders';
 import { reviewHandlers } from './reviews';
 import type { Handlers } from './types';
+import { walletHandlers } from '../wallet/ops';
 
 /** Every operation with a real handler; the others answer 501 until they get one. */
 export const handlers: Handlers = {
@@ -16,4 +17,5 @@ export const handlers: Handlers = {
   ...addressHandlers,
   ...orderHandlers,
   ...reviewHandlers,
+  ...walletHandlers,
 };
