@@ -162,8 +162,9 @@ export function settle(
 ): { tradeNo: string; amountCents: number } {
   const { tradeNo, amountCents } = verifyPaymentOrder(provider, orderInfo);
   const outcome = immediate(db, () => {
-    const p = stmt(db, 'SELECT id, trade_no, user_id, provider, purpose, amount_cents, status FROM payments WHERE trade_no = ?').get(tradeNo) as
-      PaymentRow | undefined;
+    const p = stmt(db, 'SELECT id, trade_no, user_id, provider, purpose, amount_cents, status FROM payments WHERE trade_no = ?').get(
+      tradeNo,
+    ) as PaymentRow | undefined;
     if (!p || p.provider !== provider) throw new ApiError('支付单不存在');
     if (p.amount_cents !== amountCents) throw new ApiError('支付金额与订单不符');
     if (p.status === 1) throw new ApiError('该支付单已支付，请勿重复支付');

@@ -48,7 +48,10 @@ export function freezeEarnings(db: Db, orderIds: number[], at = new Date()): voi
   ).all(JSON.stringify(orderIds)) as PaidLine[];
   if (lines.length === 0) return;
   const bp = shareBasisPoints(db);
-  const insert = stmt(db, 'INSERT INTO earnings (inviter_id, member_id, order_line_id, cents, ledger_id, create_time) VALUES (?, ?, ?, ?, ?, ?)');
+  const insert = stmt(
+    db,
+    'INSERT INTO earnings (inviter_id, member_id, order_line_id, cents, ledger_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   for (const l of lines) {
     const cents = shareCents(l.paid_cents, bp);
     if (cents <= 0) continue;
@@ -83,10 +86,8 @@ export function releaseEarningsOfOrder(db: Db, orderId: number, at = new Date())
 
 /** A refused after-sales request on an order already received: the line is kept, so its share is released. */
 export function releaseEarningOfKeptLine(db: Db, lineId: number, at = new Date()): void {
-  const e = stmt(
-    db,
-    `${FROZEN_OF_LINES} l.id = ? AND (SELECT order_status FROM orders WHERE id = l.order_id) = 3`,
-  ).get(lineId) as Parameters<typeof release>[1] | undefined;
+  const e = stmt(db, `${FROZEN_OF_LINES} l.id = ? AND (SELECT order_status FROM orders WHERE id = l.order_id) = 3`).get(lineId) as
+    Parameters<typeof release>[1] | undefined;
   if (e) release(db, e, at);
 }
 

@@ -141,7 +141,10 @@ export const walletHandlers: Handlers = {
   getRechargeConfigureListApi: publicRead(({ db, params }) => {
     const win = pageWindow(params);
     const total = (stmt(db, 'SELECT COUNT(*) AS n FROM recharge_presets').get() as { n: number }).n;
-    const rows = stmt(db, `SELECT id, price_cents FROM recharge_presets ORDER BY sort, id ${PAGE_WINDOW_AT}`).all(win.limit, win.offset) as {
+    const rows = stmt(db, `SELECT id, price_cents FROM recharge_presets ORDER BY sort, id ${PAGE_WINDOW_AT}`).all(
+      win.limit,
+      win.offset,
+    ) as {
       id: number;
       price_cents: number;
     }[];

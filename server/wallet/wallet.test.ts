@@ -3,7 +3,17 @@ import type { LedgerRecord, WithdrawalAccount } from '../../contract/records';
 import { stmt } from '../db/index';
 import { decideAfterSales, shipOrder } from '../orders/flow';
 import { startServer, uploadPicture, type TestServer } from '../test/helpers';
-import { addMall, addRefundReasons, addShopper, balanceCents, latestOrder, operator, settle, type Mall, type Shopper } from '../test/orders';
+import {
+  addMall,
+  addRefundReasons,
+  addShopper,
+  balanceCents,
+  latestOrder,
+  operator,
+  settle,
+  type Mall,
+  type Shopper,
+} from '../test/orders';
 import { SHARE_KEY } from './earnings';
 
 const KEY = 'wallet-operator-key-0123456789';
@@ -93,7 +103,11 @@ describe('withdrawal account', () => {
     const info = (await server.call('getWithdrawalAccountInfoApi', {}, me.token)).data as WithdrawalAccount;
     expect(info).toMatchObject({ openingBank: '工商银行', alipayCollectionCode: '', wechatPhone: '' });
     const code = await uploadPicture(server, me.token);
-    const edited = await server.call('editWithdrawalAccountApi', { ...bankAccount, id: info.id, alipayCollectionCode: code, alipayPhone: '13700000000' }, me.token);
+    const edited = await server.call(
+      'editWithdrawalAccountApi',
+      { ...bankAccount, id: info.id, alipayCollectionCode: code, alipayPhone: '13700000000' },
+      me.token,
+    );
     expect(edited.code).toBe(200);
     expect((await server.call('getWithdrawalAccountInfoApi', {}, me.token)).data).toMatchObject({ alipayCollectionCode: code });
   });
@@ -244,7 +258,11 @@ describe('earnings of an invited member', () => {
 
   it('is dropped when the line is refunded first: never in the balance, never listed as income', async () => {
     const { lineId } = await buyTea();
-    const asked = await server.call('afterSalesApi', { id: lineId, refundReason: '不想要了', refundInstructions: '', refundImages: '' }, member.token);
+    const asked = await server.call(
+      'afterSalesApi',
+      { id: lineId, refundReason: '不想要了', refundInstructions: '', refundImages: '' },
+      member.token,
+    );
     expect(asked.code).toBe(200);
     decideAfterSales(server.db, lineId, { refund: true });
     expect(await income()).toEqual([]);

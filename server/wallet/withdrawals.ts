@@ -59,9 +59,7 @@ export function fileWithdrawal(db: Db, userId: number, type: 0 | 1 | 2, cents: n
     if (!payee || Object.values(payee).some((v) => v === '')) throw new ApiError(`请先在提现账号中设置${method.label}信息`);
     const fee = feeCents(cents, feeRate(db));
     if (cents - fee <= 0) throw new ApiError('提现金额过低，不足以支付手续费');
-    const ref = Number(
-      (stmt(db, "SELECT COALESCE(MAX(id), 0) + 1 AS id FROM withdrawals").get() as { id: number }).id,
-    );
+    const ref = Number((stmt(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM withdrawals').get() as { id: number }).id);
     let ledgerId: number;
     try {
       ledgerId = debit(db, {
