@@ -25,6 +25,8 @@ export const FIELD_LIMITS = {
   loginAccount: 32,
   password: 32,
   nickName: 20,
+  /** authentication code (认证码) as the staff hand it out */
+  authCode: 6,
 } as const;
 
 export type LimitedField = keyof typeof FIELD_LIMITS;
