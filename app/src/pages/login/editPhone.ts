@@ -1,5 +1,5 @@
 import { defineScreen } from '../../shell/screen';
-import { delayedStep, endSession, LOGIN } from './endSession';
+import { delayedStep, endSession, LOGIN } from '../../components/endSession';
 
 /** Pause between the success toast and the login screen. */
 export const AFTER_PHONE_MS = 1000;

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../shell/screen';
-import { delayedStep, endSession, LOGIN } from './endSession';
+import { delayedStep, endSession, LOGIN } from '../../components/endSession';
 import { AFTER_PASSWORD_MS } from './forgot';
 
 export default defineScreen({

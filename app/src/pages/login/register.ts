@@ -1,6 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
-import { delayedStep } from './endSession';
+import { delayedStep } from '../../components/endSession';
 
 /** Pause between the success toast and the login screen. */
 export const AFTER_REGISTER_MS = 800;

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import { appSettings } from '../../shell/routes';
-import { delayedStep, endSession, LOGIN } from '../login/endSession';
+import { delayedStep, endSession, LOGIN } from '../../components/endSession';
 
 /** Pause between "退出成功" and the login screen. */
 export const AFTER_LOGOUT_MS = 800;

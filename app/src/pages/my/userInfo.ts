@@ -3,7 +3,7 @@ import { fetchRecord } from '../../components/recordForm';
 import { uploadPictures } from '../../components/uploadGrid';
 import type { RecordPhase } from '../../utils/pagedList';
 import type { UserRecord } from '../../../../contract/records';
-import { delayedStep } from '../login/endSession';
+import { delayedStep } from '../../components/endSession';
 
 /** Pause between the success toast and the my hub. */
 export const AFTER_SAVE_MS = 1000;
