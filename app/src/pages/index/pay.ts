@@ -70,20 +70,12 @@ export default defineScreen({
     pay_show: true,
   }),
   actions: ({ state, ctx }) => {
+    // Closed while an order or a payment was on its way: its answer moves nothing.
     let gone = false;
     let leaving = false;
-    const pending = new Set<unknown>();
-
-    function later(ms: number, fn: () => void) {
-      const handle = ctx.timers.setTimeout(() => {
-        pending.delete(handle);
-        if (!gone) fn();
-      }, ms);
-      pending.add(handle);
-    }
 
     function toOrderList(ms: number) {
-      later(ms, () => ctx.nav.replace(ORDER_LIST));
+      ctx.later(ms, () => ctx.nav.replace(ORDER_LIST));
     }
 
     function placeOrder() {
@@ -152,7 +144,7 @@ export default defineScreen({
           // A 401 has already opened login, which a back would close again.
           if (res.code !== 401) {
             leaving = true;
-            later(900, () => ctx.nav.back());
+            ctx.later(900, () => ctx.nav.back());
           }
           return;
         }
@@ -173,8 +165,6 @@ export default defineScreen({
 
       leave() {
         gone = true;
-        for (const handle of pending) ctx.timers.clearTimeout(handle);
-        pending.clear();
       },
     };
     return actions;

@@ -45,7 +45,6 @@ export default defineScreen({
   actions: ({ state, ctx }) => {
     let sending = false;
     let sent = false;
-    let backTimer: unknown;
 
     const actions = {
       async loadRecord() {
@@ -112,12 +111,8 @@ export default defineScreen({
         ctx.$utils.toastNone(res.msg);
         if (res.code === 200) {
           sent = true;
-          backTimer = ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+          ctx.later(1000, () => ctx.nav.back());
         }
-      },
-
-      leave() {
-        if (backTimer !== undefined) ctx.timers.clearTimeout(backTimer);
       },
     };
     return actions;
@@ -129,8 +124,5 @@ export default defineScreen({
     }
     state.record_id = query.ids;
     return actions.loadRecord();
-  },
-  onUnload({ actions }) {
-    actions.leave();
   },
 });
