@@ -68,6 +68,10 @@ export default defineScreen({
     pay_type: 0,
     /** False from the tap on "提交订单" until the order fails: nothing orders twice. */
     pay_show: true,
+    /** Until the default address has answered, the card shows a placeholder, not "请添加收货地址". */
+    addressLoading: true,
+    /** Until the first user record has answered, the balance shows a placeholder, not 0. */
+    userLoading: true,
   }),
   actions: ({ state, ctx }) => {
     // Closed while an order or a payment was on its way: its answer moves nothing.
@@ -98,14 +102,22 @@ export default defineScreen({
 
     const actions = {
       async loadAddress() {
-        const res = await ctx.$https.getAddressListApi({ defaultFlag: '1' });
-        // An address chosen in the address book before this answer came stays chosen.
-        if (res.code === 200 && !state.address) state.address = res.rows?.[0] ?? '';
+        try {
+          const res = await ctx.$https.getAddressListApi({ defaultFlag: '1' });
+          // An address chosen in the address book before this answer came stays chosen.
+          if (res.code === 200 && !state.address) state.address = res.rows?.[0] ?? '';
+        } finally {
+          state.addressLoading = false;
+        }
       },
       async loadUser() {
-        const res = await ctx.$https.getUserInfoApi();
-        if (res.code === 200) state.userInfo = res.data ?? '';
-        else ctx.$utils.toastNone(res.msg);
+        try {
+          const res = await ctx.$https.getUserInfoApi();
+          if (res.code === 200) state.userInfo = res.data ?? '';
+          else ctx.$utils.toastNone(res.msg);
+        } finally {
+          state.userLoading = false;
+        }
       },
 
       chooseAddress() {
