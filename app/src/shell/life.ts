@@ -10,7 +10,6 @@ export interface Life {
   later: Later;
   /** Cancels every step still waiting; later calls are ignored. */
   end(): void;
-  readonly ended: boolean;
 }
 
 /**
@@ -34,9 +33,6 @@ export function createLife(timers: Timers): Life {
       ended = true;
       for (const handle of waiting) timers.clearTimeout(handle);
       waiting.clear();
-    },
-    get ended() {
-      return ended;
     },
   };
 }
