@@ -43,6 +43,21 @@ export default defineConfig(
     rules: { 'vue/no-v-html': 'off' },
   },
 
+  {
+    // a screen's delayed step dies with the screen only when it goes through ctx.later
+    files: ['app/src/pages/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='setTimeout'], CallExpression[callee.name='setTimeout']",
+          message: 'Schedule a screen step with ctx.later(ms, step): it is cancelled when the screen closes.',
+        },
+      ],
+    },
+  },
+
   // A promise nobody awaits or catches loses its failure; these need the type checker, so .ts files only.
   {
     files: ['**/*.ts'],

@@ -145,7 +145,12 @@ export async function appReady(page: Page): Promise<void> {
 /** The stack as the app sees it, through its small test window. */
 export interface AppWindow {
   __velmora: {
-    nav: { push(path: string, query?: Record<string, string>): void; back(delta?: number): void; settled(): Promise<void> };
+    nav: {
+      push(path: string, query?: Record<string, string>): void;
+      back(delta?: number): void;
+      relaunch(path: string): void;
+      settled(): Promise<void>;
+    };
     top(): { route: string; query: Record<string, string>; title: string } | null;
     routes(): string[];
     idle(): Promise<void>;
