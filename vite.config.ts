@@ -8,6 +8,7 @@ import type { Plugin } from 'vite';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rpxInCss } from './app/src/shell/rpx.js';
+import { installableShell } from './app/build/shell.js';
 
 /** Writes .br and .gz beside every text file of the build so the server can send them precompressed. */
 function precompress(): Plugin {
@@ -99,7 +100,17 @@ export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     // /static/… pictures are served by the backend, not bundled
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    ...(isSsrBuild ? [] : [precompress(), inlineEntryCss()]),
+    ...(isSsrBuild
+      ? []
+      : [
+          precompress(),
+          inlineEntryCss(),
+          installableShell({
+            staticDir: fileURLToPath(new URL('./app/static', import.meta.url)),
+            themeColor: '#002d57',
+            backgroundColor: '#f5f6f8',
+          }),
+        ]),
     // Vant is imported per component so the entry route stays small.
     Components({
       resolvers: [VantResolver({ importStyle: !isSsrBuild })],
