@@ -23,7 +23,7 @@ import { handlers } from './ops/index';
 import { registerOperator } from './operator';
 import { expireDueOrders, expireUnpaidOrders } from './orders/flow';
 import { registerSandbox } from './orders/sandbox';
-import { sharedWire, type SharedWire } from './ops/shared';
+import { sharedGeneration, sharedWire, type SharedWire } from './ops/shared';
 import { runOp } from './ops/run';
 import type { RoutedOp } from './ops/types';
 import { renderDemoPicture } from './pictures/index';
@@ -374,6 +374,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
             rendererDir: opts.firstScreen ?? rendererDirOf(appDir),
             serviceHost,
             policyFor,
+            generation: () => sharedGeneration(db),
             log: (msg, err) => app.log.error({ err }, msg),
           });
     // the page drawn with its first screen has a policy of its own (the hashes of its own blocks)
