@@ -12,8 +12,6 @@ const NOT_YET_IMPLEMENTED: OperationName[] = [
   'merchantsSettleInApi',
   'addIdentityUpgradeApi',
   'getInvitationTeamListApi',
-  'getMerchantListApi',
-  'searchFriendApi',
   'getUserIdentityListApi',
   'base64UploadApi',
   'getAmountRecordListApi',
@@ -23,19 +21,6 @@ const NOT_YET_IMPLEMENTED: OperationName[] = [
   'getWithdrawalAccountInfoApi',
   'addWithdrawalAccountApi',
   'editWithdrawalAccountApi',
-  'getImMessageListApi',
-  'sendMessageApi',
-  'clearUnreadMessagesApi',
-  'clearUnreadMessagesByReceiverApi',
-  'getImFriendListApi',
-  'getImFriendInfoApi',
-  'addImFriendApi',
-  'agreeFriendApplicationApi',
-  'removeTtImFriendApi',
-  'getFriendApplicationInfoApi',
-  'transferAccountsApi',
-  'receiveTransferApi',
-  'revokeTransferApi',
 ];
 
 let server: TestServer;
