@@ -53,7 +53,7 @@ export function contactList(contacts: Contact[]): ContactList {
   const byLetter = new Map<string, { key: string; contact: Contact }[]>();
   for (const contact of contacts) {
     const letter = contactLetter(contact.nickName);
-    const key = pinyin(contact.nickName, { toneType: 'none', surname: 'head' }).toLowerCase();
+    const key = pinyin(contact.nickName, { toneType: 'none', surname: 'head' }).replace(/\s+/g, '').toLowerCase();
     let group = byLetter.get(letter);
     if (!group) byLetter.set(letter, (group = []));
     group.push({ key, contact });
