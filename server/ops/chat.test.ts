@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { stmt } from '../db/index';
-import { recordMessage } from '../realtime/chat';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDb, stmt } from '../db/index';
+import { historyPage, recordMessage } from '../realtime/chat';
 import { addUser, login, startServer, until, uploadPicture, wsUrl, type TestServer } from '../test/helpers';
 
 interface Frame {
@@ -419,5 +423,38 @@ describe('transfers', () => {
     expect(balance(rich.id)).toBe(1_000_000 - received);
     const settled = stmt(server.db, 'SELECT COUNT(*) AS n FROM ledger WHERE user_id IN (?, ?) AND type IN (2, 4)').get(rich.id, friend.id);
     expect(settled).toEqual({ n: 100 });
+  });
+});
+
+describe('a database file from before revoking times', () => {
+  it('gains the column and still reads its messages', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-chat-'));
+    try {
+      const path = join(dir, 'old.sqlite');
+      const old = new Database(path);
+      old.exec(`CREATE TABLE im_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, sender INTEGER NOT NULL, receiver INTEGER NOT NULL,
+        message_type TEXT NOT NULL DEFAULT '0', content TEXT NOT NULL DEFAULT '', transfer_price_cents INTEGER, transfer_status INTEGER,
+        create_time_ms INTEGER NOT NULL, read_flag INTEGER NOT NULL DEFAULT 0)`);
+      old.exec(
+        "INSERT INTO im_messages (sender, receiver, message_type, transfer_price_cents, transfer_status, create_time_ms) VALUES (1, 2, '5', 100, 2, 0)",
+      );
+      old.close();
+      const db = openDb(path);
+      expect(historyPage(db, 1, 2, 15, 0).rows).toEqual([
+        {
+          id: 1,
+          sender: 1,
+          receiver: 2,
+          messageType: '5',
+          content: '',
+          createTime: expect.any(String),
+          transferPrice: 1,
+          transferStatus: 2,
+        },
+      ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
