@@ -69,8 +69,9 @@ describe('sending a message', () => {
     const aSock = await listen(a);
     const bOne = await listen(b);
     const bTwo = await listen(b);
+    const bystander = await listen(await party());
     // the list goes out as soon as a socket opens, unasked
-    await until(() => [aSock, bOne, bTwo].every((s) => lists(s.frames).length === 1), 'list on open');
+    await until(() => [aSock, bOne, bTwo, bystander].every((s) => lists(s.frames).length === 1), 'list on open');
 
     const sent = await server.call('sendMessageApi', { content: '  你好 ', messageType: '0', receiver: b.id }, a.token);
     expect(sent).toMatchObject({ code: 200, data: { sender: a.id, receiver: b.id, messageType: '0', content: '  你好 ' } });
@@ -86,6 +87,7 @@ describe('sending a message', () => {
       { userData: { userId: a.id, avatar: '', nickName: '阿明' }, sendTime: message.createTime, content: '  你好 ', unreadNum: 1 },
     ]);
     expect(lastList(aSock.frames)).toMatchObject([{ userData: { userId: b.id, nickName: '白雪' }, unreadNum: 0 }]);
+    expect(bystander.frames).toEqual([{ type: 1, body: { list: [] } }]);
   });
 
   it('stores a picture only from the sender’s own uploads', async () => {
