@@ -4,31 +4,11 @@ import { addUser, login, startServer, type TestServer } from './test/helpers';
 
 /** Operations still waiting for a handler. Remove a name when its handler lands; never add one. */
 const NOT_YET_IMPLEMENTED: OperationName[] = [
-  'forgotPasswordApi',
-  'cancelAccountApi',
-  'editUserApi',
-  'changePhoneApi',
-  'resetPasswordApi',
   'merchantsSettleInApi',
   'addIdentityUpgradeApi',
   'getInvitationTeamListApi',
-  'getMerchantListApi',
-  'searchFriendApi',
   'getUserIdentityListApi',
   'base64UploadApi',
-  'getImMessageListApi',
-  'sendMessageApi',
-  'clearUnreadMessagesApi',
-  'clearUnreadMessagesByReceiverApi',
-  'getImFriendListApi',
-  'getImFriendInfoApi',
-  'addImFriendApi',
-  'agreeFriendApplicationApi',
-  'removeTtImFriendApi',
-  'getFriendApplicationInfoApi',
-  'transferAccountsApi',
-  'receiveTransferApi',
-  'revokeTransferApi',
 ];
 
 let server: TestServer;

@@ -2,9 +2,12 @@ import { accountHandlers } from './account';
 import { addressHandlers } from './address';
 import { cartHandlers } from './cart';
 import { catalogueHandlers } from './catalogue';
+import { chatHandlers } from './chat';
+import { friendHandlers } from './friends';
 import { lookupHandlers } from './lookups';
 import { orderHandlers } from './orders';
 import { reviewHandlers } from './reviews';
+import { transferHandlers } from './transfers';
 import type { Handlers } from './types';
 import { walletHandlers } from '../wallet/ops';
 
@@ -17,5 +20,8 @@ export const handlers: Handlers = {
   ...addressHandlers,
   ...orderHandlers,
   ...reviewHandlers,
+  ...chatHandlers,
+  ...friendHandlers,
+  ...transferHandlers,
   ...walletHandlers,
 };
