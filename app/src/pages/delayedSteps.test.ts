@@ -11,6 +11,8 @@ import order from './order/order';
 import evaluateAdd from './order/evaluateAdd';
 import afterSales from './order/afterSales';
 import pay from './index/pay';
+import recharge from './my/recharge';
+import withdrawal from './my/withdrawal';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Page = ScreenInstance<any, any>;
@@ -148,6 +150,30 @@ const screens: [string, (t: TestApp) => Promise<Page>][] = [
       t.platform.backend.on('buyNowApi', () => ({ code: 500, msg: '库存不足' }));
       const page = await t.mount(pay, { type: '0', item: JSON.stringify(checkoutList) });
       await page.actions.submit();
+      return page;
+    },
+  ],
+  [
+    'recharge: back after a paid recharge',
+    async (t) => {
+      t.platform.backend.on('getRechargeConfigureListApi', () => ({ code: 200, msg: 'ok', rows: [{ id: 1, price: 100 }], total: 1 }));
+      t.platform.backend.on('getContentInfoApi', () => ({ code: 200, msg: 'ok', data: { content: '' } }));
+      t.platform.backend.on('addRechargeApi', () => ({ code: 200, msg: 'ok', data: 'app_id=x&sign=y' }));
+      const page = await t.mount(recharge);
+      page.actions.choosePay(1);
+      await page.actions.confirm();
+      return page;
+    },
+  ],
+  [
+    'withdrawal: back after a filed withdrawal',
+    async (t) => {
+      t.platform.backend.on('getRuleKeyApi', () => ({ code: 200, msg: 'ok', data: '0.006' }));
+      t.platform.backend.on('getContentInfoApi', () => ({ code: 200, msg: 'ok', data: { content: '' } }));
+      t.platform.backend.on('withdrawalOfBalanceApi', () => ({ code: 200, msg: '提现申请已提交，请等待审核' }));
+      const page = await t.mount(withdrawal, { price: '100' });
+      page.actions.setMoney('10');
+      await page.actions.save();
       return page;
     },
   ],

@@ -15,14 +15,6 @@ export const METHODS = [
 export type AccountInfo = Omit<WithdrawalAccount, 'id'> & { id?: number };
 type TextField = 'openingBank' | 'accountOpening' | 'accountOpeningBranch' | 'accountHolder' | 'phone' | 'alipayPhone' | 'wechatPhone';
 
-/** The bank card's text fields, in the order they show and are checked. */
-export const BANK_FIELDS = [
-  { key: 'openingBank', label: '开户行', limit: FIELD_LIMITS.openingBank },
-  { key: 'accountOpening', label: '开户账号', limit: FIELD_LIMITS.accountOpening },
-  { key: 'accountOpeningBranch', label: '开户支行', limit: FIELD_LIMITS.accountOpeningBranch },
-  { key: 'accountHolder', label: '开户人', limit: FIELD_LIMITS.accountHolder },
-] as const;
-
 /** Each method's phone field. */
 export const PHONE_FIELD: Record<number, 'phone' | 'alipayPhone' | 'wechatPhone'> = { 0: 'phone', 1: 'alipayPhone', 2: 'wechatPhone' };
 export const PHONE_MAX = FIELD_LIMITS.phone;

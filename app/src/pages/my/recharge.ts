@@ -95,7 +95,7 @@ export default defineScreen({
           ctx.ui.hideLoading();
           if (result.ok) {
             ctx.$utils.toastNone('支付成功');
-            ctx.timers.setTimeout(() => ctx.nav.back(), BACK_AFTER_MS);
+            ctx.later(BACK_AFTER_MS, () => ctx.nav.back());
           } else {
             ctx.$utils.toastNone('支付失败');
           }

@@ -2,10 +2,12 @@ import { defineScreen } from '../../shell/screen';
 import { throttle } from '../../utils/throttle';
 import { toCents } from '../../utils/money';
 import { amountInput } from './recharge';
+import { FIELD_LIMITS } from '../../../../contract/limits';
 
 export const RULE_PLACEHOLDER = '提现手续费，1‰此处显示提现规则，具体后台自定义描述。';
 export const BACK_AFTER_MS = 800;
 export const SAVE_THROTTLE_MS = 2000;
+export const MAX_AMOUNT_LENGTH = FIELD_LIMITS.moneyAmount;
 
 /**
  * A fraction as a percentage, by moving the decimal point two places in its digits rather than
@@ -41,7 +43,7 @@ export default defineScreen({
         }
         ctx.$utils.toastSuccess(res.msg);
         state.money = '';
-        ctx.timers.setTimeout(() => ctx.nav.back(), BACK_AFTER_MS);
+        ctx.later(BACK_AFTER_MS, () => ctx.nav.back());
       },
       SAVE_THROTTLE_MS,
       ctx.timers,
