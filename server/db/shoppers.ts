@@ -8,8 +8,7 @@ export function seedShoppers(db: Db, data: DemoCatalogue, userId: (account: stri
 
   const profile = stmt(
     db,
-    `UPDATE users SET sex = ?, avatar = ?, user_identity = ?, user_identity_audit_status = ?, user_identity_audit_failure_reason = ?,
-                      cumulative_gain_cents = ?
+    `UPDATE users SET sex = ?, avatar = ?, user_identity = ?, user_identity_audit_status = ?, user_identity_audit_failure_reason = ?
       WHERE id = ?`,
   );
   const address = stmt(
@@ -23,15 +22,7 @@ export function seedShoppers(db: Db, data: DemoCatalogue, userId: (account: stri
 
   for (const s of data.shoppers ?? []) {
     const id = userId(s.account);
-    profile.run(
-      s.sex,
-      s.avatar,
-      s.userIdentity,
-      s.userIdentityAuditStatus,
-      s.userIdentityAuditFailureReason,
-      toCents(s.cumulativeGain),
-      id,
-    );
+    profile.run(s.sex, s.avatar, s.userIdentity, s.userIdentityAuditStatus, s.userIdentityAuditFailureReason, id);
     // oldest first, so the first address listed is the newest after the default
     for (const a of [...s.addresses].reverse()) {
       address.run(

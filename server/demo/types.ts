@@ -136,7 +136,6 @@ export interface DemoShopper {
   /** latest upgrade application: null never applied, 0 under review, 1 approved, 2 refused */
   userIdentityAuditStatus: number | null;
   userIdentityAuditFailureReason: string;
-  cumulativeGain: number;
   addresses: DemoAddress[];
   cart: DemoCartLine[];
 }
