@@ -97,9 +97,10 @@ export default defineScreen({
           ctx.$utils.toastNone(res.msg);
           return;
         }
-        ctx.$utils.toastSuccess(res.msg);
-        // the record just added has an id now: a second save on this visit edits it
+        // the record just added has an id now: a second save on this visit edits it (asked before the
+        // toast, whose place the request's loading indicator would take)
         if (!state.isShow) await fetchAccount().catch(() => false);
+        ctx.$utils.toastSuccess(res.msg);
       },
       SAVE_THROTTLE_MS,
       ctx.timers,
