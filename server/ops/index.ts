@@ -3,6 +3,7 @@ import { addressHandlers } from './address';
 import { cartHandlers } from './cart';
 import { catalogueHandlers } from './catalogue';
 import { lookupHandlers } from './lookups';
+import { membershipHandlers } from './membership';
 import { orderHandlers } from './orders';
 import { reviewHandlers } from './reviews';
 import type { Handlers } from './types';
@@ -16,4 +17,5 @@ export const handlers: Handlers = {
   ...addressHandlers,
   ...orderHandlers,
   ...reviewHandlers,
+  ...membershipHandlers,
 };
