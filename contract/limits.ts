@@ -32,6 +32,10 @@ export const FIELD_LIMITS = {
   merchantName: 20,
   merchantCorporateName: 50,
   merchantDetailedAddress: 100,
+  /** the inviter's code typed at registration */
+  invitationCode: 16,
+  /** authentication code (认证码) as the staff hand it out */
+  authCode: 6,
 } as const;
 
 export type LimitedField = keyof typeof FIELD_LIMITS;

@@ -11,7 +11,7 @@ import {
   type ActionTable,
   type Navigator,
   type QueryInput,
-  type ScreenContext,
+  type AppContext,
   type ScreenDef,
   type ScreenInstance,
 } from '../src/shell/screen';
@@ -38,7 +38,7 @@ export interface RecordingNavigator extends Navigator {
 
 export interface TestApp {
   platform: MemoryPlatform;
-  ctx: ScreenContext;
+  ctx: AppContext;
   nav: RecordingNavigator;
   session: SessionStore;
   /** createScreen + onLoad(query) + onShow (unless show is false), then flush(). */

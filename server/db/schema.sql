@@ -47,6 +47,21 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 
+-- Authentication codes the staff hand out: one account's phone, one purpose, kept only as a salted hash.
+-- purpose: 'forgot', 'reset', 'phone', 'cancel'.
+CREATE TABLE IF NOT EXISTS auth_codes (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  phone      TEXT    NOT NULL,
+  purpose    TEXT    NOT NULL CHECK (purpose IN ('forgot', 'reset', 'phone', 'cancel')),
+  code_hash  TEXT    NOT NULL,
+  salt       TEXT    NOT NULL,
+  created_ms INTEGER NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  used_ms    INTEGER
+);
+CREATE INDEX IF NOT EXISTS auth_codes_phone ON auth_codes(phone, purpose, expires_ms);
+
 CREATE TABLE IF NOT EXISTS store_types (
   id   INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT    NOT NULL,

@@ -252,6 +252,12 @@ export interface SplashService {
   close(): void;
 }
 
+/** Answers that came with the app itself (the entry page), each good for one request. */
+export interface LaunchAnswers {
+  /** The answer brought for this request, handed out once; undefined when none came or it was taken. */
+  take(method: HttpRequest['method'], url: string): { data: unknown } | undefined;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   http: HttpTransport;
@@ -276,4 +282,6 @@ export interface Platform {
   album: AlbumService;
   qrcode: QrCodeService;
   appPackage: PackageService;
+  /** Where the host brings answers with the app: the first matching requests take them instead of asking. */
+  launchAnswers?: LaunchAnswers;
 }

@@ -4,11 +4,11 @@ import { buildUrl, normalizeQuery, parseUrl } from './query';
 import { appSettings, findRoute, normalizePath } from './routes';
 import {
   createScreen,
+  type AppContext,
   type LifecycleName,
   type Navigator,
   type Query,
   type QueryInput,
-  type ScreenContext,
   type ScreenDef,
   type ScreenInstance,
 } from './screen';
@@ -49,6 +49,8 @@ export interface PageStack extends Navigator {
   /** Every live entry, kept-alive tab screens included, in creation order. */
   alive(): StackEntry[];
   top(): StackEntry | undefined;
+  /** Whether back on the top screen goes anywhere: a screen below it, or home from a lone login. */
+  canGoBack(): boolean;
   /**
    * Opens the first screens: the home tab and, above it, the screen the address names (a reload
    * or a link; a path given in code counts as the app's own). A tab route opens that tab alone;
@@ -71,7 +73,7 @@ export interface PageStack extends Navigator {
 export interface PageStackOptions {
   host: NavigationHost;
   loader: ScreenLoader;
-  context: () => ScreenContext;
+  context: () => AppContext;
   log?: (...args: unknown[]) => void;
   /** Open overlays of the top screen, closed by the system back key before the screen. */
   overlays?: { closeTop(): boolean };
@@ -135,7 +137,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     const def = found?.def ?? placeholder;
     const base = options.context();
     // Each screen sets its own bar, even when its load step finishes after another screen opened.
-    const ctx: ScreenContext = {
+    const ctx: AppContext = {
       ...base,
       setTitle(text) {
         const live = [...store.entries, ...store.tabs].find((e) => e.key === key);
@@ -261,9 +263,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
     await pushNow(t.route, t.query);
   }
 
-  function backNow(delta = 1): void {
+  const homeWhenAlone = () => store.entries.length === 1 && findRoute(top().route)?.homeWhenAlone === true;
+
+  function backNow(delta = 1): Promise<void> | void {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), store.entries.length - 1);
-    if (count <= 0) return; // nothing below: refused
+    if (count <= 0) return homeWhenAlone() ? switchTabNow(appSettings.entry) : undefined; // else refused
     for (let i = 0; i < count; i++) close(store.entries.pop()!);
     host.popped(count);
     const uncovered = top();
@@ -280,6 +284,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       return [...store.tabs.filter((t) => !onStack.has(t)), ...store.entries].sort((a, b) => a.key - b.key);
     },
     top,
+    canGoBack: () => store.entries.length > 1 || homeWhenAlone(),
     start: (at) => enqueue(() => startNow(at)),
     push: (path, query) => void enqueue(() => pushNow(path, query)),
     replace: (path, query) => void enqueue(() => replaceNow(path, query)),
@@ -291,7 +296,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
         if (options.overlays?.closeTop()) return;
         const current = top();
         if (current && findRoute(current.route)?.isQuit) host.exit();
-        else backNow(1);
+        else return backNow(1);
       }),
     below() {
       const entry = store.entries[store.entries.length - 2];

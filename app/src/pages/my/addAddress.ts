@@ -58,7 +58,7 @@ export default defineScreen({
           : await ctx.$https.addAddressApi(fields);
         if (res.code === 200) {
           ctx.$utils.toastSuccess(res.msg);
-          ctx.timers.setTimeout(() => ctx.nav.back(), AFTER_SAVE_MS);
+          ctx.later(AFTER_SAVE_MS, () => ctx.nav.back());
         } else {
           ctx.$utils.toastNone(res.msg);
         }

@@ -34,7 +34,7 @@ export default defineScreen({
         }
         if (res.code === 200) {
           ctx.$utils.toastSuccess(res.msg);
-          ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+          ctx.later(1000, () => ctx.nav.back());
         } else {
           ctx.$utils.toastNone(res.msg);
         }

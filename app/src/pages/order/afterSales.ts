@@ -48,7 +48,6 @@ export default defineScreen({
   actions: ({ state, ctx }) => {
     let sending = false;
     let sent = false;
-    let backTimer: unknown;
 
     const actions = {
       async loadRecord() {
@@ -115,12 +114,8 @@ export default defineScreen({
         ctx.$utils.toastNone(res.msg);
         if (res.code === 200) {
           sent = true;
-          backTimer = ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+          ctx.later(1000, () => ctx.nav.back());
         }
-      },
-
-      leave() {
-        if (backTimer !== undefined) ctx.timers.clearTimeout(backTimer);
       },
     };
     return actions;
@@ -132,8 +127,5 @@ export default defineScreen({
     }
     state.record_id = query.ids;
     return actions.loadRecord();
-  },
-  onUnload({ actions }) {
-    actions.leave();
   },
 });

@@ -36,7 +36,6 @@ export default defineScreen({
     // From the tap until the answer, and after a success until the screen leaves: one review per line.
     let sending = false;
     let sent = false;
-    let backTimer: unknown;
 
     const actions = {
       async loadReview() {
@@ -64,11 +63,6 @@ export default defineScreen({
         ctx.pictures.preview({ urls: urls.map((u) => ctx.pic(u)), current });
       },
 
-      /** Left already (the system back key): the delayed back must not close the screen below. */
-      leave() {
-        if (backTimer !== undefined) ctx.timers.clearTimeout(backTimer);
-      },
-
       async submit() {
         if (state.type !== 0 || sending || sent) return;
         const ok = ctx.$utils.notEmpty(state.starNum, '请选择评分') && ctx.$utils.notEmpty(state.content, '请填写评价');
@@ -93,7 +87,7 @@ export default defineScreen({
         if (res.code === 200) {
           sent = true;
           ctx.$utils.toastSuccess(res.msg);
-          backTimer = ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+          ctx.later(1000, () => ctx.nav.back());
         } else {
           ctx.$utils.toastNone(res.msg);
         }
@@ -110,8 +104,5 @@ export default defineScreen({
     state.type = 1;
     state.review_id = query.id ?? '';
     return actions.loadReview();
-  },
-  onUnload({ actions }) {
-    actions.leave();
   },
 });

@@ -70,8 +70,6 @@ export default defineScreen({
     listView: newListView(),
   }),
   actions: ({ state, ctx }) => {
-    const pending = new Set<unknown>();
-
     const orders = createPagedList({
       state,
       fields: { rows: 'list', pageNum: 'pageNum', lastPage: 'isLastPage', view: 'listView' },
@@ -107,15 +105,7 @@ export default defineScreen({
       },
       /** A row's action succeeded: the list comes again a second later. */
       actionDone() {
-        const handle = ctx.timers.setTimeout(() => {
-          pending.delete(handle);
-          void orders.restart();
-        }, 1000);
-        pending.add(handle);
-      },
-      leave() {
-        for (const handle of pending) ctx.timers.clearTimeout(handle);
-        pending.clear();
+        ctx.later(1000, () => void orders.restart());
       },
     };
   },
@@ -130,8 +120,5 @@ export default defineScreen({
   },
   onPullDownRefresh({ actions }) {
     return actions.reload();
-  },
-  onUnload({ actions }) {
-    actions.leave();
   },
 });
