@@ -109,7 +109,7 @@ describe('the team', () => {
     const code = (await me(inviter.token)).invitationCode;
     for (const n of [1, 2, 3]) {
       const res = await server.call('register', {
-        phone: '13900000000',
+        phone: `1390000100${n}`,
         nickName: `队员${n}`,
         loginAccount: `team${n}`,
         loginPassword: PASSWORD,
