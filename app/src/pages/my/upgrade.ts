@@ -57,7 +57,7 @@ export default defineScreen({
           ctx.$utils.toastNone('审核中,请勿重复提交...');
         } else if (status === 2) {
           ctx.$utils.toastNone(state.userInfo.userIdentityAuditFailureReason ?? '');
-          ctx.timers.setTimeout(() => ctx.nav.push(FORM), REASON_MS);
+          ctx.later(REASON_MS, () => ctx.nav.push(FORM));
         } else {
           ctx.nav.push(FORM);
         }
