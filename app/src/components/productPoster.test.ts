@@ -74,13 +74,29 @@ describe('the poster', () => {
     expect(t.platform.ui.loadingTitle).toBeNull();
   });
 
-  it('scales horizontal and vertical positions apart on another screen', async () => {
-    const { t, poster } = setup({ screenWidth: 750, screenHeight: 1800, statusBarHeight: 0 });
+  it('scales horizontal and vertical positions apart on a smaller screen', async () => {
+    const { t, poster } = setup({ screenWidth: 300, screenHeight: 720, statusBarHeight: 0 });
     await poster.shareQrcode(option);
     const calls = t.platform.canvas.made[0].calls;
-    expect(calls).toContainEqual(['roundRect', 50, 1764, 1156, 260, 20]);
-    expect(calls).toContainEqual(['drawImage', 'tmp://file/1', 900, 1960, 280, 140]);
-    expect(t.platform.canvas.made[0].exports[0]).toEqual({ x: 0, y: 0, width: 1380, height: 1146 });
+    const near = (n: number) => expect.closeTo(n, 6);
+    expect(calls).toContainEqual(['roundRect', 50, near(705.6), near(462.4), 260, 20]);
+    expect(calls).toContainEqual(['drawImage', 'tmp://file/1', near(360), near(784), near(112), 140]);
+    expect(t.platform.canvas.made[0].exports[0]).toEqual({ x: 0, y: 0, width: near(552), height: 1146 });
+  });
+
+  it.each([
+    ['a tall phone', { screenWidth: 430, screenHeight: 932 }],
+    ['a tablet, whose app column is 480 wide', { screenWidth: 768, screenHeight: 1024 }],
+  ])('keeps the panel and the QR code inside the poster on %s', async (_what, size) => {
+    const { t, poster } = setup({ ...size, statusBarHeight: 0 });
+    await poster.shareQrcode(option);
+    const calls = t.platform.canvas.made[0].calls;
+    const panel = calls.find((c) => c[0] === 'roundRect')!;
+    expect(Number(panel[2]) + 260).toBeLessThanOrEqual(1146);
+    const qr = calls.filter((c) => c[0] === 'drawImage').at(-1)!;
+    expect(Number(qr[2]) + 140).toBeLessThanOrEqual(1146);
+    const { width } = t.platform.canvas.made[0].exports[0];
+    expect(width).toBeLessThanOrEqual(690 * (480 / 375));
   });
 
   it('leaves out the code line without a code and cuts a long name with "..."', async () => {

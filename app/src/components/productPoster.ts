@@ -22,6 +22,10 @@ export const LINE_GAP = 40;
 export const MSG_DOWNLOAD_FAILED = '网络错误请重试';
 export const MSG_EXPORT_FAILED = '海报生成失败';
 export const USER_CANCELLED = 'saveImageToPhotosAlbum:fail cancel';
+/** The app's column is never wider than this (a tablet shows a phone-wide column). */
+export const COLUMN_MAX_WIDTH = 480;
+/** Above this the white panel (882·lr + 260) would leave the 1146-high poster. */
+export const MAX_LR = (POSTER_HEIGHT - 262) / 882;
 
 type PosterCtx = Pick<ScreenContext, 'canvas' | 'files' | 'album' | 'clipboard' | 'ui' | '$store' | 'system' | 'pic'>;
 
@@ -105,11 +109,13 @@ export function drawPoster(
  */
 export function createPoster(ctx: PosterCtx, url: () => string) {
   const info = ctx.system.info();
+  const column = Math.min(info.screenWidth, COLUMN_MAX_WIDTH);
   const state = reactive({
     share_qrcode_flag: false,
     canvasToTempFilePath: '',
-    bl: info.screenWidth / 375,
-    lr: info.screenHeight / 900,
+    bl: column / 375,
+    // a tall screen would push the panel, the name and the QR code off the bottom of the poster
+    lr: Math.min(info.screenHeight / 900, MAX_LR),
     making: false,
   });
 
@@ -129,7 +135,7 @@ export function createPoster(ctx: PosterCtx, url: () => string) {
         ctx.ui.toast({ title: MSG_DOWNLOAD_FAILED, icon: 'none' });
         return;
       }
-      const rpx = info.screenWidth / 750;
+      const rpx = column / 750;
       const width = POSTER_WIDTH * state.bl;
       const g = ctx.canvas.create(Math.max(1220 * rpx, width), Math.max(1920 * rpx, POSTER_HEIGHT));
       drawPoster(g, option, files, state);
