@@ -4,8 +4,6 @@ import { addUser, login, startServer, type TestServer } from './test/helpers';
 
 /** Operations still waiting for a handler. Remove a name when its handler lands; never add one. */
 const NOT_YET_IMPLEMENTED: OperationName[] = [
-  'getMerchantListApi',
-  'searchFriendApi',
   'getAmountRecordListApi',
   'withdrawalOfBalanceApi',
   'getRechargeConfigureListApi',
@@ -13,19 +11,6 @@ const NOT_YET_IMPLEMENTED: OperationName[] = [
   'getWithdrawalAccountInfoApi',
   'addWithdrawalAccountApi',
   'editWithdrawalAccountApi',
-  'getImMessageListApi',
-  'sendMessageApi',
-  'clearUnreadMessagesApi',
-  'clearUnreadMessagesByReceiverApi',
-  'getImFriendListApi',
-  'getImFriendInfoApi',
-  'addImFriendApi',
-  'agreeFriendApplicationApi',
-  'removeTtImFriendApi',
-  'getFriendApplicationInfoApi',
-  'transferAccountsApi',
-  'receiveTransferApi',
-  'revokeTransferApi',
 ];
 
 let server: TestServer;
