@@ -2,7 +2,7 @@ import { defineScreen } from '../../shell/screen';
 import { throttle } from '../../utils/throttle';
 import { createPoster, shareLink, uploadQrCode } from '../../components/productPoster';
 import type { RecordPhase } from '../../utils/pagedList';
-import type { AttrGroup, AttrResult, CartGroup, Goods, GoodsComment, Store, ValueRecord } from '../../../../contract/records';
+import type { AttrGroup, AttrResult, CartGroup, Goods, GoodsComment, Store, ValueRecord } from '@contract/records';
 
 export interface ValueChoice {
   index: number;

@@ -6,7 +6,7 @@ import editPwd from './editPwd';
 import editPhone, { maskPhone } from './editPhone';
 import logOff from './logOff';
 import setUpAccount from '../my/setUpAccount';
-import type { OperationName } from '../../../../contract/operations';
+import type { OperationName } from '@contract/operations';
 
 const PHONE_MESSAGE = '请输入正确的手机号';
 const lastToast = (t: ReturnType<typeof createTestApp>) => t.platform.ui.toasts.at(-1);

@@ -1,8 +1,8 @@
 import { defineScreen } from '../../shell/screen';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 import type { RegionNames } from '../../components/regionPicker.vue';
-import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
-import type { DictEntry } from '../../../../contract/records';
+import { clipText, FIELD_LIMITS } from '@contract/limits';
+import type { DictEntry } from '@contract/records';
 
 export const MAX_PICTURES = 9;
 export const SUCCESS = 'pages/my/success';

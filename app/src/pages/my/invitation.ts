@@ -1,6 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import { createPoster, shareLink, uploadQrCode, type PosterOption } from '../../components/productPoster';
-import type { UserRecord } from '../../../../contract/records';
+import type { UserRecord } from '@contract/records';
 
 /** loading; ready (the poster is being made or shown); none (no background to draw on); failed (retry). */
 export type InvitationPhase = 'loading' | 'ready' | 'none' | 'failed';

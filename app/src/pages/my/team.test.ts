@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, TEST_HOST } from '../../../test/kit';
-import type { TeamMember } from '../../../../contract/records';
+import type { TeamMember } from '@contract/records';
 import team from './team';
 import invitation from './invitation';
 

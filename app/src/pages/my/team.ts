@@ -1,6 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import type { RecordPhase } from '../../utils/pagedList';
-import type { TeamMember } from '../../../../contract/records';
+import type { TeamMember } from '@contract/records';
 
 export type TeamRow = TeamMember & { isChecked: boolean };
 

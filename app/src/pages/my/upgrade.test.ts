@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, testUser } from '../../../test/kit';
-import type { UserRecord } from '../../../../contract/records';
+import type { UserRecord } from '@contract/records';
 import upgrade, { FORM, REASON_MS } from './upgrade';
 import upgradeSub, { SUCCESS } from './upgradeSub';
 

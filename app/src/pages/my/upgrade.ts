@@ -1,6 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import type { RecordPhase } from '../../utils/pagedList';
-import type { IdentityEntry, UserRecord } from '../../../../contract/records';
+import type { IdentityEntry, UserRecord } from '@contract/records';
 
 export const FORM = 'pages/my/upgradeSub';
 /** A refused user reads the reason this long before the form opens. */

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../shell/screen';
-import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
+import { clipText, FIELD_LIMITS } from '@contract/limits';
 
 export const SUCCESS = 'pages/my/success';
 

@@ -2,7 +2,7 @@ import { defineScreen } from '../../shell/screen';
 import { fetchRecord } from '../../components/recordForm';
 import { uploadPictures } from '../../components/uploadGrid';
 import type { RecordPhase } from '../../utils/pagedList';
-import type { UserRecord } from '../../../../contract/records';
+import type { UserRecord } from '@contract/records';
 import { delayedStep } from '../../components/endSession';
 
 /** Pause between the success toast and the my hub. */
