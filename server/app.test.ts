@@ -7,8 +7,6 @@ const NOT_YET_IMPLEMENTED: OperationName[] = [
   'merchantsSettleInApi',
   'addIdentityUpgradeApi',
   'getInvitationTeamListApi',
-  'getMerchantListApi',
-  'searchFriendApi',
   'getUserIdentityListApi',
   'base64UploadApi',
   'getAmountRecordListApi',
@@ -18,19 +16,6 @@ const NOT_YET_IMPLEMENTED: OperationName[] = [
   'getWithdrawalAccountInfoApi',
   'addWithdrawalAccountApi',
   'editWithdrawalAccountApi',
-  'getImMessageListApi',
-  'sendMessageApi',
-  'clearUnreadMessagesApi',
-  'clearUnreadMessagesByReceiverApi',
-  'getImFriendListApi',
-  'getImFriendInfoApi',
-  'addImFriendApi',
-  'agreeFriendApplicationApi',
-  'removeTtImFriendApi',
-  'getFriendApplicationInfoApi',
-  'transferAccountsApi',
-  'receiveTransferApi',
-  'revokeTransferApi',
 ];
 
 let server: TestServer;
