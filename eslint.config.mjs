@@ -18,7 +18,7 @@ export default defineConfig(
   },
 
   { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
-  { files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.*'], languageOptions: { globals: globals.node } },
+  { files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', 'app/build/**', '*.config.*'], languageOptions: { globals: globals.node } },
 
   {
     rules: {

@@ -198,3 +198,21 @@ export interface AppWindow {
     idle(): Promise<void>;
   };
 }
+
+/**
+ * The entry page without the answers it brings, so the app asks for its first screen's answers
+ * itself, as it does when the page brings none (a link to another screen, a page not drawn).
+ */
+export async function withoutBroughtAnswers(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const res = await route.fetch();
+      const body = (await res.text()).replace(/<script type="application\/json" id="vm-launch-answers">[\s\S]*?<\/script>/, '');
+      const headers = { ...res.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      await route.fulfill({ response: res, headers, body });
+    },
+  );
+}

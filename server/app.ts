@@ -23,7 +23,7 @@ import { handlers } from './ops/index';
 import { registerOperator } from './operator';
 import { expireDueOrders, expireUnpaidOrders } from './orders/flow';
 import { registerSandbox } from './orders/sandbox';
-import { sharedWire, type SharedWire } from './ops/shared';
+import { sharedGeneration, sharedWire, type SharedWire } from './ops/shared';
 import { runOp } from './ops/run';
 import type { RoutedOp } from './ops/types';
 import { renderDemoPicture } from './pictures/index';
@@ -318,7 +318,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     registerUpload(scope, db, { uploadsDir, limits, sessions, now });
   });
   registerSandbox(app, db, { now, unpaidOrderMs: limits.unpaidOrderMs });
-  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY, guards);
+  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY, guards, limits.authCodeMs);
   registerSocket(app, db, hub, { sessions, maxPerUser: limits.socketsPerUser, pingMs: limits.socketPingMs });
 
   await app.register(fastifyStatic, {
@@ -374,6 +374,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
             rendererDir: opts.firstScreen ?? rendererDirOf(appDir),
             serviceHost,
             policyFor,
+            generation: () => sharedGeneration(db),
             log: (msg, err) => app.log.error({ err }, msg),
           });
     // the page drawn with its first screen has a policy of its own (the hashes of its own blocks)
