@@ -156,7 +156,7 @@ export async function backendLoad(seconds = 4): Promise<BackendFigures> {
       { name: 'getGoodsInfoApi', label: 'goods details', params: { id: goodsId } },
       { name: 'getGoodsCartListApi', label: `cart, ${lines} lines`, params: { pageNum: 1, pageSize: 10 } },
       { name: 'getUserInfoApi', label: 'user record', params: {} },
-      // the order road's two busiest reads, measured the same way (no goal of their own yet)
+      // the order road's two busiest reads
       { name: 'getOrderListApi', label: 'order list', params: { pageNum: 1, pageSize: 10, orderStatus: '' } },
       { name: 'getOrderInfoApi', label: 'order details', params: { id: await firstOrder(base, token) } },
     ];

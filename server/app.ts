@@ -28,7 +28,7 @@ import { renderDemoPicture } from './pictures/index';
 import { createHub, type Hub } from './realtime/hub';
 import { registerSocket, selectProtocol } from './realtime/socket';
 import { createGuards } from './security/guards';
-import { contentSecurityPolicy, FIXED_SECURITY_HEADERS } from './security/headers';
+import { ANSWER_POLICY, contentSecurityPolicy, FIXED_SECURITY_HEADERS, takesPagePolicy } from './security/headers';
 import { createFirstScreen, rendererDirOf } from './web/firstScreen';
 import { NOT_BUILT_PAGE, SHARE_PAGE_STYLE, sharePage } from './web/pages';
 import { MAX_UPLOAD_BYTES, registerUpload, sweepUploads, UPLOADS_PREFIX } from './web/upload';
@@ -155,10 +155,11 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   entryPage();
   // one object per policy, not one per answer
   let security = { policy: '', headers: {} as Record<string, string> };
-  const securityHeaders = (): Record<string, string> => {
+  const pageHeaders = (): Record<string, string> => {
     if (security.policy !== policy) security = { policy, headers: { 'Content-Security-Policy': policy, ...FIXED_SECURITY_HEADERS } };
     return security.headers;
   };
+  const answerHeaders: Record<string, string> = { 'Content-Security-Policy': ANSWER_POLICY, ...FIXED_SECURITY_HEADERS };
 
   const requestTimeout = limits.requestTimeoutMs;
   const app = Fastify({
@@ -180,7 +181,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
         'Content-Type': 'application/json; charset=utf-8',
         'Content-Length': String(Buffer.byteLength(body)),
         Connection: 'close',
-        ...securityHeaders(),
+        ...answerHeaders,
       };
       if (socket.writable) {
         const head = Object.entries(headers)
@@ -215,9 +216,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     db.close();
   });
 
-  // every answer, from the API to a picture, carries the same security headers
+  // every answer carries the security headers; only documents and scripts need the page's policy
   app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.headers(securityHeaders());
+    reply.headers(takesPagePolicy(reply.getHeader('content-type')) ? pageHeaders() : answerHeaders);
     done(null, payload);
   });
 

@@ -105,7 +105,7 @@ describe('compressed answers', () => {
         expect(res.headers.vary).toBe('Accept-Encoding');
         expect(res.headers['cache-control']).toBe('no-store');
         expect(res.headers['x-content-type-options']).toBe('nosniff');
-        expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+        expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
         if (coding) expect(res.body.length).toBeLessThan(plain.body.length / 2);
         expect(Number(res.headers['content-length'])).toBe(res.body.length);
         expect(decode(res.body, coding).toString()).toBe(plain.body.toString());
