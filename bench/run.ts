@@ -105,9 +105,11 @@ if (wanted('backend')) {
   const errors = be.ops.reduce((n, o) => n + o.errors, 0);
   goal(errors === 0, `no errors (${errors})`);
 
-  console.log('\n(d) backend memory:');
+  console.log('\n(d) backend memory (resident, each time after a full garbage collection):');
   const ratio = be.rssAfter / be.rssStart;
-  console.log(`  RSS at start ${mb(be.rssStart)}, after the load ${mb(be.rssAfter)} (×${ratio.toFixed(2)})`);
+  console.log(
+    `  RSS at start ${mb(be.rssStart)}, after the load ${mb(be.rssAfter)} (×${ratio.toFixed(2)}; ${mb(be.rssAfterUncollected)} before that collection)`,
+  );
   goal(ratio <= 1.5, `RSS after the load ×${ratio.toFixed(2)} ≤ 1.5× its RSS at start`);
 }
 

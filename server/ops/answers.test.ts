@@ -3,6 +3,7 @@ import { API_BASE_PATH, operations, type OperationName } from '../../contract/op
 import { stmt } from '../db/index';
 import { DEMO_SHOPPERS, demoPassword } from '../db/seed';
 import { page, ok } from '../http/envelope';
+import { pageWindow } from '../http/params';
 import { findOrder, listOrders } from '../orders/records';
 import * as before from '../test/reference';
 import { addUser, login, startServer, type TestServer } from '../test/helpers';
@@ -169,7 +170,12 @@ describe('the busiest answers on the demo data, byte for byte as before', () => 
           [1, 10],
           [2, 3],
         ]) {
-          const { rows, total } = listOrders(server.db, userId, status, { limit: pageSize, offset: (pageNum - 1) * pageSize });
+          const { rows, total } = listOrders(
+            server.db,
+            userId,
+            status,
+            pageWindow({ pageNum: String(pageNum), pageSize: String(pageSize) }),
+          );
           await expectSame('getOrderListApi', { pageNum, pageSize, orderStatus: status ?? '' }, JSON.stringify(page(rows, total)), token);
         }
       }
