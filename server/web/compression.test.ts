@@ -1,10 +1,11 @@
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { request } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { negotiate, type Coding } from '../http/compression';
+import { compress, negotiate, type Coding } from '../http/compression';
 import { stmt } from '../db/index';
 import { addGoods, addStore, addStoreType, addUser, login, startServer, type TestServer } from '../test/helpers';
 
@@ -87,6 +88,23 @@ describe('content coding', () => {
     ['', null],
   ])('for "%s" is %s', (header, coding) => {
     expect(negotiate(header)).toBe(coding);
+  });
+});
+
+describe('compress', () => {
+  const text = (n: number) => Buffer.from('{"name":"商城","price":12.5},'.repeat(Math.ceil(n / 30)).slice(0, n));
+  // output buffers are sized to the input: answers that do not shrink, or outgrow one buffer, must come out whole
+  it.each<[string, Buffer]>([
+    ['a small answer', text(1100)],
+    ['a page of answers', text(6000)],
+    ['bytes that do not compress', randomBytes(3000)],
+    ['bytes that do not compress, over several buffers', randomBytes(200_000)],
+    ['a long text', text(300_000)],
+  ])('gives back %s whole, with either coding, per request and once', (_label, input) => {
+    for (const once of [false, true]) {
+      expect(brotliDecompressSync(compress(input, 'br', once)).equals(input)).toBe(true);
+      expect(gunzipSync(compress(input, 'gzip', once)).equals(input)).toBe(true);
+    }
   });
 });
 
