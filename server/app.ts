@@ -246,7 +246,6 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   });
 
   await app.register(formbody);
-  await app.register(websocket, { options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024 } });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -302,7 +301,11 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   });
   registerSandbox(app, db);
   registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY);
-  registerSocket(app, db, hub, { sessions, maxPerUser: limits.socketsPerUser, pingMs: limits.socketPingMs });
+  // the socket plugin's hooks run on every request of the scope it is registered in: only the socket's
+  await app.register(async (scope) => {
+    await scope.register(websocket, { options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024 } });
+    registerSocket(scope, db, hub, { sessions, maxPerUser: limits.socketsPerUser, pingMs: limits.socketPingMs });
+  });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
