@@ -25,21 +25,44 @@ export interface BackendFigures {
   ceiling: LoadFigures;
   /** each operation's share is of the mean of the ceiling runs just before and just after it */
   ops: (LoadFigures & { name: OperationName; share: number })[];
+  /** resident memory after a full collection, at start and after the load: what the server keeps */
   rssStart: number;
   rssAfter: number;
+  /** resident memory after the load before that collection, garbage not yet collected included */
+  rssAfterUncollected: number;
 }
 
 const CONNECTIONS = 50;
 // what a phone's web view sends
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 
-function startProcess(script: string): Promise<{ child: ChildProcess; info: Record<string, unknown> }> {
+interface Started {
+  child: ChildProcess;
+  info: Record<string, unknown>;
+  /** the process's next line of output */
+  next(): Promise<string>;
+}
+
+function startProcess(script: string, flags: string[] = []): Promise<Started> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [...flags, '--import', 'tsx', script], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
     const lines = createInterface({ input: child.stdout! });
-    lines.once('line', (line) => resolve({ child, info: JSON.parse(line) as Record<string, unknown> }));
+    const next = () => new Promise<string>((got) => lines.once('line', got));
+    void next().then((line) => resolve({ child, info: JSON.parse(line) as Record<string, unknown>, next }));
     child.once('exit', (code) => reject(new Error(`${script} ended (${code}) before it was ready`)));
   });
+}
+
+/**
+ * The resident memory of the backend once it has collected its garbage. V8 lets the heap grow to a
+ * few times what is alive before a full collection, so a reading taken straight after a load says
+ * more about when the last collection ran than about what the server holds.
+ */
+async function collectedRss(backend: Started): Promise<number> {
+  const answer = backend.next();
+  backend.child.stdin!.write('gc\n');
+  if ((await answer) !== 'collected') throw new Error('the backend cannot collect its garbage (no --expose-gc)');
+  return rssOf(backend.child.pid!);
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -121,7 +144,7 @@ async function load(label: string, url: string, headers: Record<string, string>,
 
 export async function backendLoad(seconds = 4): Promise<BackendFigures> {
   const bare = await startProcess('bench/bare.ts');
-  const backend = await startProcess('bench/backendProcess.ts');
+  const backend = await startProcess('bench/backendProcess.ts', ['--expose-gc']);
   try {
     const base = String(backend.info.url);
     const { token, goodsId, lines } = await shopper(base);
@@ -156,13 +179,13 @@ export async function backendLoad(seconds = 4): Promise<BackendFigures> {
       { name: 'getGoodsInfoApi', label: 'goods details', params: { id: goodsId } },
       { name: 'getGoodsCartListApi', label: `cart, ${lines} lines`, params: { pageNum: 1, pageSize: 10 } },
       { name: 'getUserInfoApi', label: 'user record', params: {} },
-      // the order road's two busiest reads, measured the same way (no goal of their own yet)
+      // the order road's two busiest reads
       { name: 'getOrderListApi', label: 'order list', params: { pageNum: 1, pageSize: 10, orderStatus: '' } },
       { name: 'getOrderInfoApi', label: 'order details', params: { id: await firstOrder(base, token) } },
     ];
     for (const c of cases) must(await call(base, c.name, c.params, token), c.label);
 
-    const rssStart = rssOf(backend.child.pid!);
+    const rssStart = await collectedRss(backend);
     // the machine's load moves while this runs: the ceiling is measured again beside every operation
     const bareUrl = `http://127.0.0.1:${String(bare.info.port)}/bare`;
     const ceilings = [await load('bare route', bareUrl, BROWSER, seconds)];
@@ -173,9 +196,10 @@ export async function backendLoad(seconds = 4): Promise<BackendFigures> {
       const beside = (ceilings[ceilings.length - 2].rps + ceilings[ceilings.length - 1].rps) / 2;
       ops.push({ ...f, name: c.name, share: f.rps / beside });
     }
-    const rssAfter = rssOf(backend.child.pid!);
+    const rssAfterUncollected = rssOf(backend.child.pid!);
+    const rssAfter = await collectedRss(backend);
     const ceiling = [...ceilings].sort((x, y) => x.rps - y.rps)[Math.floor(ceilings.length / 2)];
-    return { ceiling, ops, rssStart, rssAfter };
+    return { ceiling, ops, rssStart, rssAfter, rssAfterUncollected };
   } finally {
     await Promise.all([stop(bare.child), stop(backend.child)]);
   }

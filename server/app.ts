@@ -30,7 +30,7 @@ import { renderDemoPicture } from './pictures/index';
 import { createHub, type Hub } from './realtime/hub';
 import { registerSocket, selectProtocol } from './realtime/socket';
 import { createGuards } from './security/guards';
-import { contentSecurityPolicy, FIXED_SECURITY_HEADERS } from './security/headers';
+import { ANSWER_POLICY, contentSecurityPolicy, FIXED_SECURITY_HEADERS, takesPagePolicy } from './security/headers';
 import { createFirstScreen, rendererDirOf } from './web/firstScreen';
 import { NOT_BUILT_PAGE, SHARE_PAGE_STYLE, sharePage } from './web/pages';
 import { MAX_UPLOAD_BYTES, registerUpload, sweepUploads, UPLOADS_PREFIX } from './web/upload';
@@ -158,10 +158,11 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   entryPage();
   // one object per policy, not one per answer
   let security = { policy: '', headers: {} as Record<string, string> };
-  const securityHeaders = (): Record<string, string> => {
+  const pageHeaders = (): Record<string, string> => {
     if (security.policy !== policy) security = { policy, headers: { 'Content-Security-Policy': policy, ...FIXED_SECURITY_HEADERS } };
     return security.headers;
   };
+  const answerHeaders: Record<string, string> = { 'Content-Security-Policy': ANSWER_POLICY, ...FIXED_SECURITY_HEADERS };
 
   const requestTimeout = limits.requestTimeoutMs;
   const app = Fastify({
@@ -185,7 +186,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
         'Content-Type': 'application/json; charset=utf-8',
         'Content-Length': String(Buffer.byteLength(body)),
         Connection: 'close',
-        ...securityHeaders(),
+        ...answerHeaders,
       };
       if (socket.writable) {
         const head = Object.entries(headers)
@@ -230,9 +231,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     db.close();
   });
 
-  // every answer, from the API to a picture, carries the same security headers
+  // every answer carries the security headers; only documents and scripts need the page's policy
   app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.headers(securityHeaders());
+    reply.headers(takesPagePolicy(reply.getHeader('content-type')) ? pageHeaders() : answerHeaders);
     done(null, payload);
   });
 
@@ -260,7 +261,6 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   });
 
   await app.register(formbody);
-  await app.register(websocket, { options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024 } });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -303,7 +303,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
         if (!def) return fail(MSG_NOT_OPEN, 501);
         const params = flatten(method === 'GET' ? req.query : req.body);
         const header = req.headers.token;
-        const ctx = { db, params, hub, log: req.log, ip: req.ip, limits, guards, sessions };
+        const ctx = { db, params, hub, log: req.log, ip: req.ip, limits, guards, sessions, uploadsDir, now };
         // unpaid orders past their time to pay are closed before anything can read or pay them
         expireDueOrders(db, now(), limits.unpaidOrderMs);
         const answer = runOp(def, ctx, typeof header === 'string' && header !== '' ? header : null);
@@ -319,7 +319,11 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   });
   registerSandbox(app, db, { now, unpaidOrderMs: limits.unpaidOrderMs });
   registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY, guards, limits.authCodeMs);
-  registerSocket(app, db, hub, { sessions, maxPerUser: limits.socketsPerUser, pingMs: limits.socketPingMs });
+  // the socket plugin's hooks run on every request of the scope it is registered in: only the socket's
+  await app.register(async (scope) => {
+    await scope.register(websocket, { options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024 } });
+    registerSocket(scope, db, hub, { sessions, maxPerUser: limits.socketsPerUser, pingMs: limits.socketPingMs });
+  });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

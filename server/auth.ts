@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { DEFAULT_LIMITS } from './config';
 import { formatTime, stmt, type Db } from './db/index';
 import type { Hub } from './realtime/hub';
@@ -40,9 +40,9 @@ export async function verifyPassword(password: string, stored: { hash: string; s
   return expected.length === key.length && timingSafeEqual(key, expected) && usable !== null;
 }
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+/** Every request with a session hashes its token: the one-shot hash, where Node has it, skips a Hash object. */
+export const hashToken: (token: string) => string =
+  typeof hash === 'function' ? (token) => hash('sha256', token, 'hex') : (token) => createHash('sha256').update(token).digest('hex');
 
 export interface SessionPolicy {
   idleMs: number;

@@ -243,14 +243,13 @@ describe('the demo mall', () => {
       }),
     );
     const friends = (await demo.call('getImFriendListApi', {}, first.token)).data;
-    // beside 小源, the friend the first shopper invited, who sent and got back a transfer
-    expect(friends).toEqual({
-      list: [
-        { letter: 'L', data: [expect.objectContaining({ nickName: '李晓婷' })] },
-        { letter: 'X', data: [expect.objectContaining({ id: second.id, nickName: '小源' })] },
-      ],
-      total: 2,
-    });
+    // beside 小源, a friend the first shopper invited, who sent and got back a transfer
+    const groups = (friends as { list: { letter: string; data: { id: number; nickName: string }[] }[]; total: number }).list;
+    const listed = groups.flatMap((g) => g.data);
+    expect((friends as { total: number }).total).toBe(2);
+    expect(groups.find((g) => g.letter === 'X')?.data).toEqual([expect.objectContaining({ id: second.id, nickName: '小源' })]);
+    const invited = listed.find((f) => f.id !== second.id)!;
+    expect(stmt(demo.db, 'SELECT parent_id AS p FROM users WHERE id = ?').get(invited.id)).toEqual({ p: first.id });
     // 小源 keeps a store too, so she is listed beside the store the first shopper asked
     const merchants = (await demo.call('getMerchantListApi', {}, first.token)).data as { list: { data: { id: number }[] }[] };
     expect(merchants.list.flatMap((g) => g.data.map((c) => c.id)).filter((id) => id !== second.id)).toHaveLength(1);

@@ -103,6 +103,7 @@ export interface DemoIdentity {
   name: string;
   price: number;
   sort: number;
+  equityStatement?: string;
 }
 
 export interface DemoAddress {
@@ -136,6 +137,8 @@ export interface DemoShopper {
   /** latest upgrade application: null never applied, 0 under review, 1 approved, 2 refused */
   userIdentityAuditStatus: number | null;
   userIdentityAuditFailureReason: string;
+  /** accounts registered with this shopper's invitation code */
+  team?: { account: string; daysAgo: number }[];
   addresses: DemoAddress[];
   cart: DemoCartLine[];
 }

@@ -8,7 +8,15 @@ import { formatTime, stmt, type Db } from '../db/index';
 import { insertUser } from '../ops/account';
 import { agreeFriend, applyForFriend } from '../ops/friends';
 import { sendTransfer, settleTransfer } from '../ops/transfers';
-import { confirmReceipt, decideAfterSales, placeOrders, requestAfterSales, shipOrder, type AddressSnapshot } from '../orders/flow';
+import {
+  confirmReceipt,
+  decideAfterSales,
+  markPaid,
+  placeOrders,
+  requestAfterSales,
+  shipOrder,
+  type AddressSnapshot,
+} from '../orders/flow';
 import { creditRecharge } from '../wallet/recharge';
 import { decideWithdrawal, fileWithdrawal } from '../wallet/withdrawals';
 
@@ -20,7 +28,7 @@ export const RECHARGE_PRESETS_YUAN = [50, 100, 200, 500, 1000, 2000];
 export interface DemoWalletOwner {
   userId: number;
   account: string;
-  /** the friends this shopper invited, by nick name */
+  /** the friends this shopper invited, by nick name, when the demo data gives the shopper no team */
   invited: string[];
   bank: { openingBank: string; accountOpening: string; accountOpeningBranch: string; accountHolder: string; phone: string };
   /** recharges in yuan, days ago */
@@ -32,7 +40,7 @@ export interface DemoWalletOwner {
 export const WALLET_OWNERS: Omit<DemoWalletOwner, 'userId'>[] = [
   {
     account: '13800000001',
-    invited: ['李晓婷', '张伟', '陈思远'],
+    invited: [],
     bank: {
       openingBank: '中国建设银行',
       accountOpening: '6217004160012345678',
@@ -103,53 +111,73 @@ export function seedDemoWallet(db: Db, owners: DemoWalletOwner[], address: Addre
   let k = 0;
 
   owners.forEach((owner, o) => {
-    // friends who registered with the shopper's code and shop now and then
+    // friends who registered with the shopper's code (the team of the demo data, else a few of our
+    // own) and shop now and then, paying by WeChat Pay
+    const team = stmt(
+      db,
+      'SELECT id, nick_name AS name, create_time AS joined FROM users WHERE parent_id = ? ORDER BY create_time, id',
+    ).all(owner.userId) as { id: number; name: string; joined: string }[];
+    const members =
+      team.length > 0
+        ? team
+        : owner.invited.map((name, m) => ({
+            id: insertUser(
+              db,
+              { loginAccount: `1575290${String(o * 10 + m + 1).padStart(4, '0')}`, phone: '', nickName: name, parentId: owner.userId },
+              { hash: '', salt: '' },
+            ),
+            name,
+            joined: formatTime(ago(120 * DAY)),
+          }));
     if (picks.length > 0)
-      owner.invited.forEach((nickName, m) => {
-        const memberId = insertUser(
-          db,
-          {
-            loginAccount: `1575290${String(o * 10 + m + 1).padStart(4, '0')}`,
-            phone: '',
-            nickName,
-            accountAmountCents: 5_000_000,
-            parentId: owner.userId,
-          },
-          { hash: '', salt: '' },
-        );
+      members.forEach((member, m) => {
+        const joinedDays = Math.max(1, Math.floor((now.getTime() - new Date(member.joined.replace(' ', 'T')).getTime()) / DAY));
         const item = () => {
           const p = picks[(k++ * 7 + o * 3 + m) % picks.length];
           return { goodsId: p.goods_id, valueId: p.value_id, num: 1 + (k % 3) };
         };
         const place = (at: Date) => {
-          const placed = placeOrders(db, { userId: memberId, payType: 0, address, at }, () => [item()]);
+          const placed = placeOrders(db, { userId: member.id, payType: 1, address, at }, () => [item()]);
+          const paidAt = new Date(at.getTime() + 60_000);
+          stmt(db, 'UPDATE payments SET status = 1, paid_time = ? WHERE id = ?').run(formatTime(paidAt), placed.paymentId);
+          markPaid(db, placed.orderIds, paidAt);
           return placed.orderIds[0];
         };
         const receive = (daysAgo: number) => {
           const id = place(ago(daysAgo * DAY));
           shipOrder(db, id, `SF${String(5_100_000_000 + k * 37).padStart(10, '0')}`, ago(daysAgo * DAY - DAY));
-          confirmReceipt(db, memberId, id, ago(daysAgo * DAY - 4 * DAY));
+          confirmReceipt(db, member.id, id, ago(daysAgo * DAY - 3 * DAY));
         };
-        for (const daysAgo of [110 - m * 9, 75 - m * 6, 44 - m * 4, 19 - m * 2]) receive(daysAgo);
-        // the first friend keeps in touch: a red packet received, and one the shopper took back
-        if (o === 0 && m === 0) {
-          const met = ago(100 * DAY).getTime();
-          applyForFriend(db, memberId, owner.userId, '我是晓婷，用你的邀请码注册的', met);
-          agreeFriend(db, owner.userId, memberId, met + 15 * 60_000);
-          const thanks = sendTransfer(db, memberId, owner.userId, 6_600, ago(60 * DAY).getTime());
-          settleTransfer(db, owner.userId, thanks.id, 'receive', ago(60 * DAY - HOUR).getTime());
-          const taken = sendTransfer(db, owner.userId, memberId, 20_000, ago(31 * DAY).getTime());
-          settleTransfer(db, owner.userId, taken.id, 'revoke', ago(31 * DAY - 2 * HOUR).getTime());
+        for (const share of [0.85, 0.6, 0.35, 0.15]) {
+          const daysAgo = Math.floor(joinedDays * share);
+          if (daysAgo >= 5) receive(daysAgo);
         }
         // on its way: its share is still frozen
-        const onTheWay = place(ago((3 + m) * DAY));
-        shipOrder(db, onTheWay, `YT${String(5_200_000_000 + k * 41).padStart(10, '0')}`, ago((2 + m) * DAY));
+        const onTheWay = place(ago((2 + (m % 3)) * DAY));
+        shipOrder(db, onTheWay, `YT${String(5_200_000_000 + k * 41).padStart(10, '0')}`, ago((1 + (m % 3)) * DAY));
         // refunded before it shipped: its share was dropped
         if (m === 0) {
-          const refunded = place(ago(28 * DAY));
+          const refunded = place(ago(Math.floor(joinedDays * 0.5) * DAY));
           const line = (stmt(db, 'SELECT id FROM order_lines WHERE order_id = ?').get(refunded) as { id: number }).id;
-          requestAfterSales(db, memberId, line, { reason: '不想要了', instructions: '买重复了', images: '' }, ago(28 * DAY - 5 * HOUR));
-          decideAfterSales(db, line, { refund: true }, ago(27 * DAY));
+          const asked = ago(Math.floor(joinedDays * 0.5) * DAY - 5 * HOUR);
+          requestAfterSales(db, member.id, line, { reason: '不想要了', instructions: '买重复了', images: '' }, asked);
+          decideAfterSales(db, line, { refund: true }, new Date(asked.getTime() + 20 * HOUR));
+        }
+        // the first friend keeps in touch: a transfer received, and one the shopper took back
+        if (o === 0 && m === 0) {
+          const met = ago(Math.floor(joinedDays * 0.9) * DAY).getTime();
+          applyForFriend(db, member.id, owner.userId, `我是${member.name}，用你的邀请码注册的`, met);
+          agreeFriend(db, owner.userId, member.id, met + 15 * 60_000);
+          const topUp = ago(61 * DAY);
+          const paid = Number(
+            payment.run(`VR${topUp.getTime()}m${member.id}`, member.id, 'wxpay', 20_000, formatTime(topUp), formatTime(topUp))
+              .lastInsertRowid,
+          );
+          creditRecharge(db, member.id, paid, 20_000, topUp);
+          const thanks = sendTransfer(db, member.id, owner.userId, 6_600, ago(60 * DAY).getTime());
+          settleTransfer(db, owner.userId, thanks.id, 'receive', ago(60 * DAY - HOUR).getTime());
+          const taken = sendTransfer(db, owner.userId, member.id, 20_000, ago(31 * DAY).getTime());
+          settleTransfer(db, owner.userId, taken.id, 'revoke', ago(31 * DAY - 2 * HOUR).getTime());
         }
       });
 

@@ -46,6 +46,9 @@ function choose(text: string): Coding | null {
   return br >= gzip ? 'br' : 'gzip';
 }
 
+const MIN_CHUNK = 1024;
+const MAX_CHUNK = 64 * 1024;
+
 /**
  * Compresses an answer. Per-request answers use quick settings: brotli at quality 1 (quality 0 is
  * about 2 µs quicker on a KB-sized answer, but under load it left the server holding a hundred MB
@@ -53,8 +56,11 @@ function choose(text: string): Coding | null {
  */
 export function compress(body: string | Buffer, coding: Coding, once = false): Buffer {
   const input = typeof body === 'string' ? Buffer.from(body) : body;
-  if (coding === 'gzip') return gzipSync(input, { level: once ? 9 : 1 });
+  // the output buffer sized to the answer, not zlib's 16 KB, which the answer would hold until it is sent
+  const chunkSize = Math.max(MIN_CHUNK, Math.min(MAX_CHUNK, input.length + 64));
+  if (coding === 'gzip') return gzipSync(input, { level: once ? 9 : 1, chunkSize });
   return brotliCompressSync(input, {
+    chunkSize,
     params: {
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_QUALITY]: once ? 6 : 1,

@@ -1,5 +1,17 @@
 import type { OperationName } from '../../contract/operations';
-import type { CartGoods, CartGroupRow, CartLineRow, Goods, GoodsTile, StoreRow, UserIdentity, UserRecord } from '../../contract/records';
+import type {
+  CartGoods,
+  CartGroupRow,
+  CartLineRow,
+  Goods,
+  GoodsTile,
+  OrderLine,
+  OrderRecord,
+  OrderStore,
+  StoreRow,
+  UserIdentity,
+  UserRecord,
+} from '../../contract/records';
 
 /**
  * Response schemas of the busiest answers, for Fastify's serializer. They are written to change
@@ -108,6 +120,42 @@ const userRecord = record<UserRecord>({
   invitationCode: str,
 });
 
+const orderLine = record<OrderLine>({
+  id: num,
+  goodsId: num,
+  name: str,
+  mainImage: str,
+  price: num,
+  unitPrice: num,
+  num,
+  attrValueName: str,
+  orderStatus: num,
+  deliveryFeePrice: num,
+  commentFlag: num,
+  goodsCommentId: numOrNull,
+});
+
+const orderRecord = record<OrderRecord>({
+  id: num,
+  orderNumber: str,
+  orderStatus: num,
+  price: num,
+  deliveryFeePrice: num,
+  payType: num,
+  createTime: str,
+  payTime: str,
+  deliveryTime: str,
+  trackingNumber: str,
+  receiptTime: str,
+  recipient: str,
+  phone: str,
+  address: str,
+  addressDetails: str,
+  ttStoreInformationVo: record<OrderStore>({ id: num, storeName: str, userId: num }),
+  goodsOrderSonDetails: list(orderLine),
+  payDeadline: str,
+});
+
 /** The answer schema (HTTP 200) of each operation that has one. */
 export const answerSchemas: Partial<Record<OperationName, JsonSchema>> = {
   getStoreInformationListApi: listPage(storeRow),
@@ -115,4 +163,6 @@ export const answerSchemas: Partial<Record<OperationName, JsonSchema>> = {
   getGoodsInfoApi: answer(goods),
   getGoodsCartListApi: listPage(cartGroup),
   getUserInfoApi: answer(userRecord),
+  getOrderListApi: listPage(orderRecord),
+  getOrderInfoApi: answer(orderRecord),
 };

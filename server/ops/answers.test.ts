@@ -2,10 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE_PATH, operations, type OperationName } from '../../contract/operations';
 import { stmt } from '../db/index';
 import { DEMO_SHOPPERS, demoPassword } from '../db/seed';
+import { page, ok } from '../http/envelope';
+import { pageWindow } from '../http/params';
+import { DEFAULT_LIMITS } from '../config';
+import { findOrder, listOrders } from '../orders/records';
+import { withPayDeadline } from './orders';
 import * as before from '../test/reference';
 import { addUser, login, startServer, type TestServer } from '../test/helpers';
 
-// The five busiest answers are now built with fewer queries, kept for every shopper where they are
+// The busiest answers are now built with fewer queries, kept for every shopper where they are
 // the same for all, and written by schema serializers: on the demo data each must still be, byte for
 // byte, what the plain implementation (test/reference.ts) gives, compressed or not.
 
@@ -150,5 +155,41 @@ describe('the busiest answers on the demo data, byte for byte as before', () => 
     );
     await expectSame('getGoodsInfoApi', { id: goods[1].id }, before.goodsDetails(server.db, goods[1].id, shopperId), token);
     await expectSame('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, before.cartList(server.db, shopperId, 1, 10), token);
+  });
+
+  it('the order list of every state and the details of every order of every shopper, odd texts too', async () => {
+    const [firstId] = [...tokens][0];
+    const odd = all<{ id: number }>('SELECT id FROM orders WHERE user_id = ? ORDER BY id LIMIT 1', firstId)[0].id;
+    stmt(server.db, 'UPDATE orders SET recipient = ?, address_details = ? WHERE id = ?').run(
+      '引号"反斜杠\\ 换行\n制表\t\u0001 \u2028 😀',
+      '</script><b>&amp;</b>',
+      odd,
+    );
+    stmt(server.db, 'UPDATE order_lines SET name = ? WHERE order_id = ?').run('名\u007f\u00a0称', odd);
+    for (const [userId, token] of tokens) {
+      for (const status of [null, 0, 1, 2, 3, 7]) {
+        for (const [pageNum, pageSize] of [
+          [1, 10],
+          [2, 3],
+        ]) {
+          const { rows, total } = listOrders(
+            server.db,
+            userId,
+            status,
+            pageWindow({ pageNum: String(pageNum), pageSize: String(pageSize) }),
+          );
+          const shown = rows.map((o) => withPayDeadline(o, DEFAULT_LIMITS.unpaidOrderMs));
+          await expectSame('getOrderListApi', { pageNum, pageSize, orderStatus: status ?? '' }, JSON.stringify(page(shown, total)), token);
+        }
+      }
+      for (const { id } of all<{ id: number }>('SELECT id FROM orders WHERE user_id = ? AND removed = 0', userId))
+        await expectSame(
+          'getOrderInfoApi',
+          { id },
+          JSON.stringify(ok(withPayDeadline(findOrder(server.db, userId, id)!, DEFAULT_LIMITS.unpaidOrderMs))),
+          token,
+        );
+    }
+    expect(findOrder(server.db, firstId, odd)?.recipient).toContain('\u2028');
   });
 });

@@ -47,7 +47,7 @@ function soleValue(db: Db, goodsId: number): number {
 }
 
 /** An unpaid order says until when it can be paid. */
-function withPayDeadline(order: OrderRecord, unpaidMs: number): OrderRecord {
+export function withPayDeadline(order: OrderRecord, unpaidMs: number): OrderRecord {
   return order.orderStatus === ORDER.toPay ? { ...order, payDeadline: payDeadline(order.createTime, unpaidMs) } : order;
 }
 

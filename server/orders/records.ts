@@ -1,5 +1,6 @@
 /** Orders, order lines, after-sales records and reviews in their wire shape, read for one user. */
 import type { AfterSalesRecord, GoodsComment, OrderLine, OrderRecord, OrderStore, ReviewRecord } from '../../contract/records';
+import type { Statement } from 'better-sqlite3';
 import { stmt, toYuan, type Db } from '../db/index';
 import { PAGE_WINDOW, PAGE_WINDOW_AT, type PageWindow } from '../http/params';
 import type { AddressSnapshot } from './flow';
@@ -64,6 +65,27 @@ const ORDER_SQL = `SELECT o.*, s.store_name, s.user_id AS store_owner FROM order
 const LINE_FIELDS = `l.id, l.goods_id, l.name, l.main_image, l.price_cents, l.unit_price_cents, l.num, l.attr_value_name, l.order_status, l.delivery_fee_cents,
                      l.comment_flag, l.goods_comment_id`;
 
+/**
+ * A statement's rows named by its own columns: the driver's tuples named here cost less than rows it
+ * names itself, and the names still come from the SELECT, whatever its order.
+ */
+const columnNames = new WeakMap<Statement, string[]>();
+
+function namedRows<T>(statement: Statement, args: unknown): T[] {
+  let names = columnNames.get(statement);
+  if (!names) columnNames.set(statement, (names = statement.columns().map((c) => c.name)));
+  const rows = statement.raw(true).all(args) as unknown[][];
+  statement.raw(false);
+  const out: T[] = new Array(rows.length);
+  for (let j = 0; j < rows.length; j++) {
+    const row = rows[j];
+    const named: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) named[names[i]] = row[i];
+    out[j] = named as T;
+  }
+  return out;
+}
+
 function store(r: { store_id: number; store_name: string; store_owner: number }): OrderStore {
   return { id: r.store_id, storeName: r.store_name, userId: r.store_owner };
 }
@@ -117,12 +139,15 @@ export function listOrders(db: Db, userId: number, status: number | null, win: P
   const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get({ userId, status }) as { n: number }).n;
   const args = { userId, status, limit: win.limit, offset: win.offset };
   const page = `WHERE ${where} ORDER BY o.id DESC ${PAGE_WINDOW}`;
-  const rows = stmt(db, `${ORDER_SQL} ${page}`).all(args) as OrderDbRow[];
+  const rows = namedRows<OrderDbRow>(stmt(db, `${ORDER_SQL} ${page}`), args);
   // the lines of the whole page in one query, not one per order
-  const lines = stmt(
-    db,
-    `SELECT l.order_id, ${LINE_FIELDS} FROM order_lines l WHERE l.order_id IN (SELECT o.id FROM orders o ${page}) ORDER BY l.order_id, l.id`,
-  ).all(args) as (LineDbRow & { order_id: number })[];
+  const lines = namedRows<LineDbRow & { order_id: number }>(
+    stmt(
+      db,
+      `SELECT l.order_id, ${LINE_FIELDS} FROM order_lines l WHERE l.order_id IN (SELECT o.id FROM orders o ${page}) ORDER BY l.order_id, l.id`,
+    ),
+    args,
+  );
   const byOrder = new Map<number, LineDbRow[]>();
   for (const { order_id: orderId, ...l } of lines) {
     const list = byOrder.get(orderId);

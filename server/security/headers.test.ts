@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPLOAD_PATH } from '../../contract/operations';
+import { SANDBOX_SETTLE_PATH, UPLOAD_PATH } from '../../contract/operations';
 import { addUser, login, openSocket, startServer, type TestServer } from '../test/helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-headers-'));
@@ -28,11 +28,18 @@ beforeAll(async () => {
     `<!doctype html><html><head><style>${SPLASH}</style></head><body><div id="app"></div><script>${BOOT}</script></body></html>`,
   );
   writeFileSync(join(appDir, 'assets', 'index-1.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'assets', 'index-1.css'), 'body { color: red; }');
   const staticDir = join(dir, 'static');
   mkdirSync(staticDir);
   writeFileSync(join(staticDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(staticDir, 'service.html'), `<!doctype html><style>${DOC_STYLE}</style><h1>服务协议</h1>`);
-  const options = { appDir, staticDir, uploadsDir: join(dir, 'uploads'), limits: { requestTimeoutMs: 300 } };
+  const options = {
+    appDir,
+    staticDir,
+    uploadsDir: join(dir, 'uploads'),
+    limits: { requestTimeoutMs: 300 },
+    operatorKey: 'operator-key-of-the-tests',
+  };
   server = await startServer(options);
   hosted = await startServer({ ...options, serviceHost: 'https://mall.example.com' });
   userId = await addUser(server.db, 'headers01');
@@ -56,33 +63,44 @@ function directives(policy: string | null): Record<string, string[]> {
   return out;
 }
 
-function expectSecurityHeaders(headers: Headers) {
-  const csp = directives(headers.get('content-security-policy'));
-  expect(csp['default-src']).toEqual(["'self'"]);
-  expect(csp['frame-ancestors']).toEqual(["'none'"]);
-  expect(csp['object-src']).toEqual(["'none'"]);
+/** The page's policy on documents and scripts, the answer policy (nothing loads, nothing frames it) on the rest. */
+type PolicyKind = 'page' | 'answer';
+
+function expectSecurityHeaders(headers: Headers, kind: PolicyKind) {
+  const policy = headers.get('content-security-policy');
+  if (kind === 'answer') expect(policy).toBe("default-src 'none'; frame-ancestors 'none'");
+  else {
+    const csp = directives(policy);
+    expect(csp['default-src']).toEqual(["'self'"]);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+  }
   expect(headers.get('referrer-policy')).toBe('same-origin');
   expect(headers.get('x-content-type-options')).toBe('nosniff');
+  expect(headers.get('x-frame-options')).toBe('DENY');
 }
 
 describe('security headers', () => {
-  it.each<[string, () => { path: string; init?: RequestInit }, number]>([
-    ['the app document', () => ({ path: '/' }), 200],
-    ['a build asset', () => ({ path: '/assets/index-1.js' }), 200],
-    ['the share page', () => ({ path: '/h5/?code=AB12' }), 200],
-    ['an API answer', () => ({ path: '/prod-api/api/storeType/getStoreTypeList' }), 200],
-    ['an API refusal', () => ({ path: '/prod-api/api/accountApi/getLoginInfo' }), 200],
-    ['an unknown API path', () => ({ path: '/prod-api/api/no/such' }), 200],
-    ['a static picture', () => ({ path: '/static/logo.svg' }), 200],
-    ['a local document', () => ({ path: '/static/service.html' }), 200],
-    ['an uploaded picture', () => ({ path: uploaded }), 200],
-    ['a demo picture', () => ({ path: '/files/demo/avatar/1.svg' }), 200],
-    ['a missing page', () => ({ path: '/nothing-here' }), 404],
-  ])('are on %s', async (_label, make, status) => {
+  it.each<[string, () => { path: string; init?: RequestInit }, number, PolicyKind]>([
+    ['the app document', () => ({ path: '/' }), 200, 'page'],
+    ['a build script', () => ({ path: '/assets/index-1.js' }), 200, 'page'],
+    ['a build style sheet', () => ({ path: '/assets/index-1.css' }), 200, 'answer'],
+    ['the share page', () => ({ path: '/h5/?code=AB12' }), 200, 'page'],
+    ['a local document', () => ({ path: '/static/service.html' }), 200, 'page'],
+    ['an API answer', () => ({ path: '/prod-api/api/storeType/getStoreTypeList' }), 200, 'answer'],
+    ['an API refusal', () => ({ path: '/prod-api/api/accountApi/getLoginInfo' }), 200, 'answer'],
+    ['an unknown API path', () => ({ path: '/prod-api/api/no/such' }), 200, 'answer'],
+    ['a sandbox answer', () => ({ path: SANDBOX_SETTLE_PATH, init: { method: 'POST' } }), 200, 'answer'],
+    ['an operator refusal', () => ({ path: '/operator/orders' }), 401, 'answer'],
+    ['a static picture', () => ({ path: '/static/logo.svg' }), 200, 'answer'],
+    ['an uploaded picture', () => ({ path: uploaded }), 200, 'answer'],
+    ['a demo picture', () => ({ path: '/files/demo/avatar/1.svg' }), 200, 'answer'],
+    ['a missing page', () => ({ path: '/nothing-here' }), 404, 'answer'],
+  ])('are on %s', async (_label, make, status, kind) => {
     const { path, init } = make();
     const res = await fetch(`${server.base}${path}`, init);
     expect(res.status).toBe(status);
-    expectSecurityHeaders(res.headers);
+    expectSecurityHeaders(res.headers, kind);
   });
 
   it('allow the inline start script and styles of the served documents by hash, and nothing inline besides', async () => {
@@ -107,7 +125,7 @@ describe('security headers', () => {
   it('are on a refused socket handshake', async () => {
     const refused = await openSocket(server, userId, { protocol: 'f'.repeat(64) });
     expect(refused.status).toBe(401);
-    expectSecurityHeaders(new Headers(refused.headers as Record<string, string>));
+    expectSecurityHeaders(new Headers(refused.headers as Record<string, string>), 'answer');
   });
 
   it('leave a signed-in socket working', async () => {
@@ -140,7 +158,7 @@ describe('framework-level refusals', () => {
     const res = await fetch(`${server.base}/prod-api/api/goods/list?name=${'x'.repeat(20_000)}`);
     expect(res.status).toBe(431);
     expect(await res.json()).toEqual({ code: 431, msg: '请求头或地址过长' });
-    expectSecurityHeaders(res.headers);
+    expectSecurityHeaders(res.headers, 'answer');
   });
 
   it('answers an oversized header and a malformed request with the envelope', async () => {
@@ -157,7 +175,7 @@ describe('framework-level refusals', () => {
     const res = await fetch(`${server.base}/h5/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":' });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ code: 400, msg: '请求参数有误' });
-    expectSecurityHeaders(res.headers);
+    expectSecurityHeaders(res.headers, 'answer');
     const upload = await fetch(`${server.base}${UPLOAD_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

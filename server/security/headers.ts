@@ -18,7 +18,7 @@ export interface PolicyInput {
 }
 
 /**
- * One policy for every answer: our own origin only, the inline start script and inline styles of
+ * The policy of the documents (and scripts) we serve: our own origin only, the inline start script and inline styles of
  * the documents we serve by hash, pictures also as data: (drawn posters, icons) and blob: (pictures
  * chosen on the phone, shown before upload), no framing by anyone.
  */
@@ -46,6 +46,20 @@ export function contentSecurityPolicy({ serviceHost, documents }: PolicyInput): 
     ['frame-ancestors', ["'none'"]],
   ];
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+/**
+ * The policy of every other answer (JSON, pictures, styles): nothing it could load or run, framed by
+ * no one. A picture shown in a page follows the page's policy; opened by itself it runs nothing.
+ */
+export const ANSWER_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Whether an answer of this type is run by a browser under its own policy: a document, and a script,
+ * since a worker started from it keeps the policy its script came with.
+ */
+export function takesPagePolicy(contentType: string | number | string[] | undefined): boolean {
+  return typeof contentType === 'string' && /^(text\/html|text\/javascript|application\/javascript)\b/i.test(contentType);
 }
 
 /** The headers every answer carries, beside the policy. */

@@ -1,10 +1,11 @@
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { request } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { negotiate, type Coding } from '../http/compression';
+import { compress, negotiate, type Coding } from '../http/compression';
 import { stmt } from '../db/index';
 import { addGoods, addStore, addStoreType, addUser, login, startServer, type TestServer } from '../test/helpers';
 
@@ -90,6 +91,23 @@ describe('content coding', () => {
   });
 });
 
+describe('compress', () => {
+  const text = (n: number) => Buffer.from('{"name":"商城","price":12.5},'.repeat(Math.ceil(n / 30)).slice(0, n));
+  // output buffers are sized to the input: answers that do not shrink, or outgrow one buffer, must come out whole
+  it.each<[string, Buffer]>([
+    ['a small answer', text(1100)],
+    ['a page of answers', text(6000)],
+    ['bytes that do not compress', randomBytes(3000)],
+    ['bytes that do not compress, over several buffers', randomBytes(200_000)],
+    ['a long text', text(300_000)],
+  ])('gives back %s whole, with either coding, per request and once', (_label, input) => {
+    for (const once of [false, true]) {
+      expect(brotliDecompressSync(compress(input, 'br', once)).equals(input)).toBe(true);
+      expect(gunzipSync(compress(input, 'gzip', once)).equals(input)).toBe(true);
+    }
+  });
+});
+
 describe('compressed answers', () => {
   it.each<[string, string, string | undefined]>([
     ['brotli', 'gzip, deflate, br', 'br'],
@@ -105,7 +123,7 @@ describe('compressed answers', () => {
         expect(res.headers.vary).toBe('Accept-Encoding');
         expect(res.headers['cache-control']).toBe('no-store');
         expect(res.headers['x-content-type-options']).toBe('nosniff');
-        expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+        expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
         if (coding) expect(res.body.length).toBeLessThan(plain.body.length / 2);
         expect(Number(res.headers['content-length'])).toBe(res.body.length);
         expect(decode(res.body, coding).toString()).toBe(plain.body.toString());

@@ -2,8 +2,8 @@ import { defineScreen } from '../../shell/screen';
 import { throttle } from '../../utils/throttle';
 import { MAINLAND_MOBILE } from '../../utils/utils';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
-import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
-import type { WithdrawalAccount } from '../../../../contract/records';
+import { clipText, FIELD_LIMITS } from '@contract/limits';
+import type { WithdrawalAccount } from '@contract/records';
 
 /** The payout methods, the same on the account and the withdrawal screen. */
 export const METHODS = [

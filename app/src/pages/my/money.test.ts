@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../test/kit';
-import type { LedgerRecord } from '../../../../contract/records';
+import type { LedgerRecord } from '@contract/records';
 import screen, { ledgerAmount, ledgerState } from './money';
 
 const row = (over: Partial<LedgerRecord> = {}): LedgerRecord => ({

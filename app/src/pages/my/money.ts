@@ -2,7 +2,7 @@ import { defineScreen } from '../../shell/screen';
 import { yuan } from '../../utils/money';
 import { createPagedList, newListView } from '../../utils/pagedList';
 import { balanceFigures } from './my';
-import type { LedgerRecord, UserRecord } from '../../../../contract/records';
+import type { LedgerRecord, UserRecord } from '@contract/records';
 
 export const PAGE_SIZE = 20;
 /** The ledger kinds of each tab, as the backend is asked for them. */

@@ -1,8 +1,8 @@
 import { defineScreen } from '../../shell/screen';
 import { startPayment } from '../../components/btnList';
-import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
+import { clipText, FIELD_LIMITS } from '@contract/limits';
 import type { RecordPhase } from '../../utils/pagedList';
-import type { RechargePreset } from '../../../../contract/records';
+import type { RechargePreset } from '@contract/records';
 
 /** `pay_type` of this screen: 0 WeChat Pay, 1 Alipay. */
 export const PAY_WECHAT = 0;

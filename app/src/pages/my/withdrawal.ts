@@ -2,7 +2,7 @@ import { defineScreen } from '../../shell/screen';
 import { throttle } from '../../utils/throttle';
 import { toCents } from '../../utils/money';
 import { amountInput } from './recharge';
-import { FIELD_LIMITS } from '../../../../contract/limits';
+import { FIELD_LIMITS } from '@contract/limits';
 
 export const RULE_PLACEHOLDER = '提现手续费，1‰此处显示提现规则，具体后台自定义描述。';
 export const BACK_AFTER_MS = 800;
