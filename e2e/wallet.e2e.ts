@@ -114,7 +114,9 @@ describe('wallet', () => {
     const page = await journey.open();
     const account = '13911110003';
     await signInNew(page, account, 500);
-    await push(page, 'pages/my/account');
+    await push(page, 'pages/my/my');
+    await visible(page).getByRole('button', { name: '提现账号' }).tap();
+    await onTop(page, 'pages/my/account');
     const form = visible(page);
     await form.getByPlaceholder('请填写开户行').fill('中国银行');
     await form.getByPlaceholder('请填写开户账号').fill('6216610200001234567');
