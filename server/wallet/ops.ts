@@ -1,4 +1,5 @@
 /** The wallet's operations: the ledger, recharge, the withdrawal account and withdrawals. */
+import { randomBytes } from 'node:crypto';
 import type { ParamsOf } from '../../contract/operations';
 import type { RechargePreset, WithdrawalAccount } from '../../contract/records';
 import { formatTime, stmt, toYuan, type Db } from '../db/index';
@@ -13,14 +14,12 @@ import { ownUploads, MSG_NOT_OWN_UPLOAD } from '../web/ownUploads';
 import { yuanToCents, masked } from './amounts';
 import { EARNING } from './earnings';
 import { fileWithdrawal, METHODS } from './withdrawals';
-import { randomBytes } from 'node:crypto';
 
 /** The largest custom recharge, in cents. */
 export const MAX_RECHARGE_CENTS = 50_000_00;
 
 /** Ledger kinds as the wallet asks for them: "0,1,2,3,4,8". */
-function kindsParam(p: ReceivedParams, name: string): number[] {
-  const raw = text(p, name as never);
+function ledgerKinds(raw: string): number[] {
   if (!/^[0-8](,[0-8]){0,8}$/.test(raw)) throw new ApiError('明细类型不正确');
   return [...new Set(raw.split(',').map(Number))];
 }
@@ -125,7 +124,7 @@ function saveAccount(db: Db, userId: number, a: Omit<AccountDbRow, 'id' | 'user_
 export const walletHandlers: Handlers = {
   getAmountRecordListApi: userRead(({ db, params, user }) => {
     const win = pageWindow(params);
-    const kinds = JSON.stringify(kindsParam(params, 'type'));
+    const kinds = JSON.stringify(ledgerKinds(text(params, 'type')));
     // a dropped earning never was income, so the wallet does not list it
     const where = `l.user_id = ? AND l.type IN (SELECT value FROM json_each(?))
                    AND NOT EXISTS (SELECT 1 FROM earnings e WHERE e.ledger_id = l.id AND e.state = ${EARNING.dropped})`;
