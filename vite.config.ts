@@ -9,6 +9,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rpxInCss } from './app/src/shell/rpx.js';
 import { installableShell } from './app/build/shell.js';
+import { publicKeyOfFile, updateKeyFile } from './app/build/updateKey.js';
 
 /** Writes .br and .gz beside every text file of the build so the server can send them precompressed. */
 function precompress(): Plugin {
@@ -41,6 +42,17 @@ function rpxToColumn() {
     },
   };
 }
+
+const projectRoot = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * The version the client is built as, and the public key its updates must be signed with: the
+ * setting VITE_UPDATE_PUBLIC_KEY, else the public half of the publisher's key file when there is one.
+ */
+const appSettings = {
+  versionName: process.env.VITE_APP_VERSION || '1.0.0',
+  updatePublicKey: process.env.VITE_UPDATE_PUBLIC_KEY || publicKeyOfFile(updateKeyFile(projectRoot)),
+};
 
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -97,6 +109,7 @@ export default defineConfig(({ isSsrBuild }) => ({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: false,
   base: '/',
+  define: { __VELMORA_APP_SETTINGS__: JSON.stringify(appSettings) },
   plugins: [
     // /static/… pictures are served by the backend, not bundled
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
@@ -109,6 +122,7 @@ export default defineConfig(({ isSsrBuild }) => ({
             staticDir: fileURLToPath(new URL('./app/static', import.meta.url)),
             themeColor: '#002d57',
             backgroundColor: '#f5f6f8',
+            appVersion: appSettings.versionName,
           }),
         ]),
     // Vant is imported per component so the entry route stays small.
