@@ -14,6 +14,7 @@ import { idParam } from './orders/input';
 import type { Guards } from './security/guards';
 import { CODE_THROTTLED, minutesUntil } from './security/throttle';
 import { userText } from './security/text';
+import { MAX_PACKAGE_BYTES, type Updates } from './web/updates';
 
 export const OPERATOR_PREFIX = '/operator';
 export const OPERATOR_KEY_HEADER = 'x-operator-key';
@@ -199,7 +200,7 @@ const actions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
 ];
 
 /** Registers the operator API when the key is usable; answers whether it did. */
-export function registerOperator(app: FastifyInstance, db: Db, key: string | undefined, guards: Guards): boolean {
+export function registerOperator(app: FastifyInstance, db: Db, key: string | undefined, guards: Guards, updates?: Updates): boolean {
   if (operatorKeyProblem(key) !== null || !key) return false;
   const expected = digest(key);
   const allowed = (req: FastifyRequest) => {
@@ -207,10 +208,29 @@ export function registerOperator(app: FastifyInstance, db: Db, key: string | und
     // both sides hashed to one length, so the comparison takes the same time whatever was sent
     return typeof given === 'string' && timingSafeEqual(digest(given), expected);
   };
-  for (const action of actions) {
+  const routes: { method: 'GET' | 'POST'; url: string; bodyLimit?: number; run: (req: FastifyRequest) => { msg: string; data?: unknown } }[] =
+    actions.map((action) => ({
+      method: action.method,
+      url: action.url,
+      run: (req) => action.run(db, flatten(action.method === 'GET' ? req.query : req.body)),
+    }));
+  // a signed build of the client, as JSON: far past the form limit
+  if (updates) {
+    routes.push({
+      method: 'POST',
+      url: '/updates',
+      bodyLimit: MAX_PACKAGE_BYTES,
+      run: (req) => {
+        const published = updates.publish(req.body);
+        return { msg: `published ${published.version}`, data: published };
+      },
+    });
+  }
+  for (const action of routes) {
     app.route({
       method: action.method,
       url: OPERATOR_PREFIX + action.url,
+      ...(action.bodyLimit ? { bodyLimit: action.bodyLimit } : {}),
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
         reply.header('Cache-Control', 'no-store');
         // an address that sent too many wrong keys waits, whatever key it sends now
@@ -226,9 +246,8 @@ export function registerOperator(app: FastifyInstance, db: Db, key: string | und
           guards.operatorKeyFailed(req.ip);
           return reply.code(401).send({ code: 401, msg: 'operator key missing or wrong' });
         }
-        const params = flatten(action.method === 'GET' ? req.query : req.body);
         try {
-          const { msg, data } = action.run(db, params);
+          const { msg, data } = action.run(req);
           return reply.code(200).send(data === undefined ? { code: 200, msg } : { code: 200, msg, data });
         } catch (err) {
           if (!(err instanceof ApiError)) throw err;

@@ -127,14 +127,15 @@ function worker(VERSION: string, PRECACHE: string[], APP_VERSION: string) {
   }
 
   let installing: Promise<unknown> = Promise.resolve();
-  (scope.addEventListener as (type: string, fn: (event: MessageEvent) => void) => void)('message', (event) => {
+  scope.addEventListener('message', (e) => {
+    const event = e as unknown as MessageEvent & WorkerEvent;
     const msg = event.data as PackageMessage | undefined;
     const port = event.ports?.[0];
     if (!msg || msg.type !== 'install-package' || !port) return;
     // one install at a time, whoever asks
     const run = installing.then(() => installPackage(msg));
     installing = run.catch(() => undefined);
-    (event as unknown as WorkerEvent).waitUntil?.(
+    event.waitUntil(
       run.then(
         () => port.postMessage({ ok: true }),
         (err: unknown) => port.postMessage({ ok: false, error: err instanceof Error ? err.message : String(err) }),

@@ -1,9 +1,10 @@
 import * as ed from '@noble/ed25519';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { deferred, type PackageDownload } from '../platform/memory/index';
+import { deferred } from '../platform/memory/index';
+import type { PackageDownload } from '../platform/types';
 import { createTestApp, TEST_HOST } from '../../test/kit';
 import { createVersionCheck, UPDATE_FAILED } from './update';
-import { buildPackage, compareVersions, type UpdatePackage } from './updatePackage';
+import { buildPackage, compareVersions, type UpdatePackage } from '../../../contract/updatePackage';
 
 const LINK = '/updates/velmora-1.0.10.json';
 const files = [

@@ -5,7 +5,7 @@
  */
 import type { Platform } from '../platform/types';
 import type { Https } from './types';
-import { compareVersions, isVersion, openPackage, PackageRefused, type Verify } from './updatePackage';
+import { compareVersions, isVersion, openPackage, PackageRefused, type Verify } from '../../../contract/updatePackage';
 
 export const INSTALL_AFTER_MS = 500;
 export const RESTART_AFTER_MS = 200;

@@ -11,6 +11,8 @@ import type {
   SystemService,
   UploadTransport,
 } from '../types';
+import { appSettings } from '../../utils/appSettings';
+import { createWebPackage } from './appPackage';
 import { readLaunchAnswers } from './launchAnswers';
 import { createWebLifecycle } from './lifecycle';
 import { createWebClipboard } from './clipboard';
@@ -221,6 +223,8 @@ const DRAWN_SPLASH_AT_LATEST_MS = 8000;
 
 export interface WebPlatformOptions {
   navigation: NavigationHost;
+  /** the version this client was built as (default the build's own) */
+  version?: string;
   overlays?: OverlaySink;
   /** Resolves once the first screen has its answers: a launch screen that draws it stays until then. */
   firstScreenReady?: () => Promise<unknown>;
@@ -233,7 +237,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     http,
     uploads,
     sockets,
-    ui: createToastUi(),
+    ui: { ...createToastUi(), alert: (text) => window.alert(text) },
     titleBar: {
       setTitle(text) {
         document.title = text;
@@ -261,10 +265,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     },
     payment: lazyPayment(opts.overlays),
     clipboard: createWebClipboard(),
-    appPackage: {
-      // a browser's restart of the app is a fresh load of its entry page
-      restart: () => window.location.reload(),
-    },
+    appPackage: createWebPackage(opts.version ?? appSettings.versionName),
     launchAnswers: readLaunchAnswers(document, window.location.origin),
     splash: {
       close() {
