@@ -332,7 +332,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     onPublished: () => refreshPolicy(),
   });
   refreshPolicy();
-  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY, guards, updates);
+  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY, guards, limits.authCodeMs, updates);
   registerSocket(app, db, hub, { sessions, maxPerUser: limits.socketsPerUser, pingMs: limits.socketPingMs });
 
   await app.register(fastifyStatic, {

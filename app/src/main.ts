@@ -8,7 +8,7 @@ import { createWebPlatform } from './platform/web/index';
 import { createWebNavigation } from './platform/web/navigation';
 import { registerShellWorker } from './platform/web/shellWorker';
 import { createAppLifecycle } from './shell/app';
-import { appSettings } from './utils/appSettings';
+import { buildSettings } from './utils/buildSettings';
 import { createVersionCheck } from './utils/update';
 import { contextKey, createScreenContext } from './shell/context';
 import { loadScreen } from './shell/loader';
@@ -36,7 +36,7 @@ const checkVersion = createVersionCheck({
   platform,
   $https: services.$https,
   serviceHost: config.serviceHost,
-  publicKey: appSettings.updatePublicKey,
+  publicKey: buildSettings.updatePublicKey,
 });
 const lifecycle = createAppLifecycle({ platform, session: services.session, $ws: services.$ws, checkVersion });
 
@@ -58,7 +58,7 @@ if (import.meta.env.MODE === 'e2e')
       },
       routes: () => stack.entries.map((e) => e.route),
       idle: () => stack.idle(),
-      version: appSettings.versionName,
+      version: buildSettings.versionName,
     }),
   });
 

@@ -11,7 +11,7 @@ import type {
   SystemService,
   UploadTransport,
 } from '../types';
-import { appSettings } from '../../utils/appSettings';
+import { buildSettings } from '../../utils/buildSettings';
 import { createWebPackage } from './appPackage';
 import { readLaunchAnswers } from './launchAnswers';
 import { createWebLifecycle } from './lifecycle';
@@ -265,7 +265,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     },
     payment: lazyPayment(opts.overlays),
     clipboard: createWebClipboard(),
-    appPackage: createWebPackage(opts.version ?? appSettings.versionName),
+    appPackage: createWebPackage(opts.version ?? buildSettings.versionName),
     launchAnswers: readLaunchAnswers(document, window.location.origin),
     splash: {
       close() {
