@@ -43,13 +43,18 @@ function setup(opts: { installed?: string; published?: string; link?: string; li
   return { ...t, check, pkg: t.platform.appPackage, control: t.platform.packageControl };
 }
 
-/** Runs a check to its end, timers included. */
+/** Runs a check to its end, timers included; hashing and signature checks take real turns of the loop. */
 async function settle(run: Promise<void>) {
   let done = false;
   void run.finally(() => (done = true));
-  for (let i = 0; i < 50 && !done; i++) await vi.advanceTimersByTimeAsync(100);
+  while (!done) {
+    await vi.advanceTimersByTimeAsync(100);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   await run;
 }
+
+const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
 describe('version comparison', () => {
   it.each([
@@ -73,7 +78,7 @@ describe('the version check', () => {
   afterEach(() => void vi.useRealTimers());
 
   it('offers 1.0.10 to 1.0.9, shows the download, installs the checked package whole and restarts', async () => {
-    vi.useFakeTimers();
+    fakeTimers();
     const t = setup();
     t.control.progress([
       [10, 40],
@@ -102,7 +107,7 @@ describe('the version check', () => {
     ['a link answer other than 200', { linkCode: 500 }],
     ['no published version', { published: '' }],
   ])('with %s: no toast, no download, no alert', async (_name, opts) => {
-    vi.useFakeTimers();
+    fakeTimers();
     const t = setup(opts);
     await settle(t.check());
     expect(t.platform.ui.toasts).toEqual([]);
@@ -111,7 +116,7 @@ describe('the version check', () => {
   });
 
   it('a download answered 404 shows the toast and nothing more', async () => {
-    vi.useFakeTimers();
+    fakeTimers();
     const t = setup();
     t.control.answer(answer('Not Found', { status: 404 }));
     await settle(t.check());
@@ -121,7 +126,7 @@ describe('the version check', () => {
   });
 
   it('a download without an answer is reported', async () => {
-    vi.useFakeTimers();
+    fakeTimers();
     const t = setup();
     t.control.answer(new Error('network down'));
     await settle(t.check());
@@ -147,7 +152,7 @@ describe('the version check', () => {
     ['an older package than the one offered', () => buildPackage('1.0.8', files, sign(secret)), '更新包版本与发布版本不符'],
     ['a file dropped from the listing', () => ({ ...good, files: good.files.slice(0, 1) }), '更新包摘要不符'],
   ])('refuses %s with the failure report and installs nothing', async (_name, make, reason) => {
-    vi.useFakeTimers();
+    fakeTimers();
     const t = setup();
     t.control.answer(answer(await make()));
     await settle(t.check());
@@ -158,7 +163,7 @@ describe('the version check', () => {
   });
 
   it('refuses every package when the build carries no key', async () => {
-    vi.useFakeTimers();
+    fakeTimers();
     const t = setup({ key: '' });
     t.control.answer(answer(good));
     await settle(t.check());
@@ -171,7 +176,7 @@ describe('the version check', () => {
     ['a scheme-relative link', { link: '//cdn.elsewhere.test/velmora.json' }, null],
     ['a redirect to another host', {}, 'https://cdn.elsewhere.test/velmora.json'],
   ])('refuses %s before install, with the failure report', async (_name, opts, redirectedTo) => {
-    vi.useFakeTimers();
+    fakeTimers();
     const t = setup(opts);
     t.control.answer(answer(good, redirectedTo ? { url: redirectedTo } : {}));
     await settle(t.check());
@@ -182,7 +187,7 @@ describe('the version check', () => {
   });
 
   it('an install that fails is reported and nothing restarts', async () => {
-    vi.useFakeTimers();
+    fakeTimers();
     const t = setup();
     t.control.answer(answer(good));
     t.control.failInstall(new Error('quota exceeded'));
@@ -193,7 +198,7 @@ describe('the version check', () => {
   });
 
   it('a show during a check starts none: one download, one install, one restart', async () => {
-    vi.useFakeTimers();
+    fakeTimers();
     const t = setup();
     const slow = deferred<PackageDownload>();
     t.control.answer(slow.promise);
@@ -214,7 +219,7 @@ describe('the version check', () => {
   });
 
   it('checks again on a later show once the earlier check has ended', async () => {
-    vi.useFakeTimers();
+    fakeTimers();
     const t = setup();
     t.control.answer(answer('Not Found', { status: 404 }));
     await settle(t.check());
