@@ -242,12 +242,16 @@ export function registerOperator(
     // both sides hashed to one length, so the comparison takes the same time whatever was sent
     return typeof given === 'string' && timingSafeEqual(digest(given), expected);
   };
-  const routes: { method: 'GET' | 'POST'; url: string; bodyLimit?: number; run: (req: FastifyRequest) => { msg: string; data?: unknown } }[] =
-    actions.map((action) => ({
-      method: action.method,
-      url: action.url,
-      run: (req) => action.run(db, flatten(action.method === 'GET' ? req.query : req.body), env),
-    }));
+  const routes: {
+    method: 'GET' | 'POST';
+    url: string;
+    bodyLimit?: number;
+    run: (req: FastifyRequest) => { msg: string; data?: unknown };
+  }[] = actions.map((action) => ({
+    method: action.method,
+    url: action.url,
+    run: (req) => action.run(db, flatten(action.method === 'GET' ? req.query : req.body), env),
+  }));
   // a signed build of the client, as JSON: far past the form limit
   if (updates) {
     routes.push({

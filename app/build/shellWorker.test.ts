@@ -65,7 +65,12 @@ function startWorker(opts: { network?: (url: string) => Promise<Response>; timer
     const message = {
       type: 'install-package',
       version,
-      files: files.map((f) => ({ path: f.path, type: 'text/plain', sha256: f.sha256 ?? sha(f.body), bytes: new TextEncoder().encode(f.body).buffer })),
+      files: files.map((f) => ({
+        path: f.path,
+        type: 'text/plain',
+        sha256: f.sha256 ?? sha(f.body),
+        bytes: new TextEncoder().encode(f.body).buffer,
+      })),
     };
     listeners.get('message')!({
       data: message,
@@ -142,7 +147,9 @@ describe('the shell worker', () => {
 describe('the shell worker with a self-update package', () => {
   const POLICY = "default-src 'self'";
   const withPolicy = (url: string) =>
-    Promise.resolve(new Response(`net ${new URL(url).pathname}`, { headers: { 'content-security-policy': POLICY, 'content-type': 'text/html' } }));
+    Promise.resolve(
+      new Response(`net ${new URL(url).pathname}`, { headers: { 'content-security-policy': POLICY, 'content-type': 'text/html' } }),
+    );
   const pkg = (page: string) => [
     { path: '/index.html', body: page },
     { path: '/assets/index-new.js', body: 'new()' },
@@ -161,7 +168,14 @@ describe('the shell worker with a self-update package', () => {
   });
 
   it.each([
-    ['a file that does not match its hash', '1.0.11', [{ path: '/index.html', body: 'page 1.0.11' }, { path: '/assets/x.js', body: 'x', sha256: sha('y') }]],
+    [
+      'a file that does not match its hash',
+      '1.0.11',
+      [
+        { path: '/index.html', body: 'page 1.0.11' },
+        { path: '/assets/x.js', body: 'x', sha256: sha('y') },
+      ],
+    ],
     ['no entry page', '1.0.11', [{ path: '/assets/x.js', body: 'x' }]],
     ['a version not newer than the build', '1.0.9', pkg('page 1.0.9')],
   ])('refuses a package with %s and keeps serving the one installed before', async (_case, version, files) => {
@@ -180,7 +194,9 @@ describe('the shell worker with a self-update package', () => {
     await w.install('1.0.10', pkg('page 1.0.10'));
     await w.install('1.0.11', pkg('page 1.0.11'));
     expect(await (await w.dispatch('fetch', navigation('/')))!.text()).toBe('page 1.0.11');
-    expect([...w.stores.keys()].filter((k) => k.startsWith('velmora-package-'))).toEqual([expect.stringMatching(/^velmora-package-1\.0\.11-/)]);
+    expect([...w.stores.keys()].filter((k) => k.startsWith('velmora-package-'))).toEqual([
+      expect.stringMatching(/^velmora-package-1\.0\.11-/),
+    ]);
   });
 
   it('is dropped by a build of its own version or newer', async () => {

@@ -108,7 +108,8 @@ function worker(VERSION: string, PRECACHE: string[], APP_VERSION: string) {
     const name = `${PACKAGE_PREFIX}${msg.version}-${Date.now()}`;
     try {
       for (const file of msg.files) {
-        if (hex(await scope.crypto.subtle.digest('SHA-256', file.bytes)) !== file.sha256) throw new Error(`file ${file.path} does not match its hash`);
+        if (hex(await scope.crypto.subtle.digest('SHA-256', file.bytes)) !== file.sha256)
+          throw new Error(`file ${file.path} does not match its hash`);
       }
       // the page's security policy comes from the service, never from the package
       const page = await fetch('/', { cache: 'no-store' });

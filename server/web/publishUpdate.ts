@@ -33,7 +33,7 @@ export function clientFiles(dir: string): { path: string; type: string; bytes: U
   }));
 }
 
-function viteBuild(root: string, outDir: string, mode: string, env: NodeJS.ProcessEnv): Promise<void> {
+export function viteBuild(root: string, outDir: string, mode: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     const vite = join(root, 'node_modules/vite/bin/vite.js');
     const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', '--mode', mode, '--outDir', outDir], {
@@ -51,7 +51,10 @@ export async function packUpdate(opts: { root: string; version: string; keyFile:
   const key = loadOrCreateUpdateKey(opts.keyFile);
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-update-build-'));
   try {
-    await viteBuild(opts.root, outDir, opts.mode ?? 'production', { VITE_APP_VERSION: opts.version, VITE_UPDATE_PUBLIC_KEY: publicKeyHex(key) });
+    await viteBuild(opts.root, outDir, opts.mode ?? 'production', {
+      VITE_APP_VERSION: opts.version,
+      VITE_UPDATE_PUBLIC_KEY: publicKeyHex(key),
+    });
     return await buildPackage(opts.version, clientFiles(outDir), signWith(key));
   } finally {
     rmSync(outDir, { recursive: true, force: true });

@@ -34,7 +34,9 @@ function entryPageOf(pkg: Received): string | null {
 }
 
 function config(db: Db, key: string): string {
-  return (stmt(db, 'SELECT config_value AS value FROM configs WHERE config_key = ?').get(key) as { value: string } | undefined)?.value ?? '';
+  return (
+    (stmt(db, 'SELECT config_value AS value FROM configs WHERE config_key = ?').get(key) as { value: string } | undefined)?.value ?? ''
+  );
 }
 
 export interface Updates {

@@ -39,7 +39,12 @@ function setup(opts: { installed?: string; published?: string; link?: string; li
       ? { code: opts.linkCode ?? 200, msg: 'ok', data: opts.link ?? LINK }
       : { code: 200, msg: 'ok', data: opts.published ?? '1.0.10' },
   );
-  const check = createVersionCheck({ platform: t.platform, $https: t.ctx.$https, serviceHost: TEST_HOST, publicKey: opts.key ?? publicKey });
+  const check = createVersionCheck({
+    platform: t.platform,
+    $https: t.ctx.$https,
+    serviceHost: TEST_HOST,
+    publicKey: opts.key ?? publicKey,
+  });
   return { ...t, check, pkg: t.platform.appPackage, control: t.platform.packageControl };
 }
 
