@@ -138,7 +138,7 @@ describe('self-update', () => {
     writeFileSync(file, original);
     await page.reload();
     // the app shows the download, installs and restarts itself into the new build
-    await expect.poll(async () => runningVersion(page).catch(() => ''), { timeout: 60_000, intervals: [250] }).toBe('1.0.10');
+    await expect.poll(async () => runningVersion(page).catch(() => ''), { timeout: 60_000, interval: 250 }).toBe('1.0.10');
     await appReady(page);
     const toasts = JSON.parse((await page.evaluate(() => sessionStorage.getItem('toasts'))) ?? '[]') as string[];
     expect(toasts).toContain('当前版本为：1.0.9');

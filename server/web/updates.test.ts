@@ -34,7 +34,8 @@ function publish(body: unknown, key = KEY) {
   });
 }
 
-const config = (key: string) => (stmt(server.db, 'SELECT config_value AS v FROM configs WHERE config_key = ?').get(key) as { v: string } | undefined)?.v;
+const config = (key: string) =>
+  (stmt(server.db, 'SELECT config_value AS v FROM configs WHERE config_key = ?').get(key) as { v: string } | undefined)?.v;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-updates-test-'));
@@ -79,7 +80,12 @@ describe('publishing a self-update', () => {
 
   it.each([
     ['an older version than the published one', async () => pack('1.0.2'), 400, /older than the published 1\.0\.11/],
-    ['a version that is not dotted numbers', async () => ({ ...(await pack('1.0.12')), version: '1.0.12-beta' }), 400, /numbers separated by dots/],
+    [
+      'a version that is not dotted numbers',
+      async () => ({ ...(await pack('1.0.12')), version: '1.0.12-beta' }),
+      400,
+      /numbers separated by dots/,
+    ],
     ['an unsigned package', async () => ({ ...(await pack('1.0.12')), signature: '' }), 400, /not signed/],
     ['a package without its entry page', async () => ({ ...(await pack('1.0.12')), files: [] }), 400, /no entry page/],
     ['anything else', async () => ({ hello: 'world', version: '1.0.12' }), 400, /not an update package/],

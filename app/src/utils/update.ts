@@ -5,7 +5,7 @@
  */
 import type { Platform } from '../platform/types';
 import type { Https } from './types';
-import { compareVersions, isVersion, openPackage, PackageRefused, type Verify } from '../../../contract/updatePackage';
+import { compareVersions, isVersion } from '../../../contract/versions';
 
 export const INSTALL_AFTER_MS = 500;
 export const RESTART_AFTER_MS = 200;
@@ -18,11 +18,10 @@ export interface VersionCheckDeps {
   serviceHost: string;
   /** the publisher's Ed25519 public key, hex; without one every package is refused */
   publicKey: string;
-  /** the signature check, loaded only once an update is offered */
-  verifier?: () => Promise<Verify>;
 }
 
-const loadVerifier = (): Promise<Verify> => import('@noble/ed25519').then((ed) => (sig, msg, key) => ed.verifyAsync(sig, msg, key));
+// the package check and its signature library stay out of the entry bundle until an update is offered
+const loadCheck = () => import('./updateVerify');
 
 function failureValue(err: unknown): unknown {
   if (err instanceof Error) return { errMsg: err.message };
@@ -41,7 +40,6 @@ export function createVersionCheck(deps: VersionCheckDeps): () => Promise<void> 
   const { platform, $https } = deps;
   const { appPackage, ui, console, timers } = platform;
   const origin = new URL(deps.serviceHost).origin;
-  const verifier = deps.verifier ?? loadVerifier;
   const wait = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
   let running: Promise<void> | null = null;
   let restarting = false;
@@ -100,8 +98,8 @@ export function createVersionCheck(deps: VersionCheckDeps): () => Promise<void> 
     ui.showLoading({ title: '开始自动更新,稍后会重启' });
     await wait(INSTALL_AFTER_MS);
     try {
-      const pkg = await openPackage(download.bytes, { version: published, publicKey: deps.publicKey, verify: verifier });
-      if (compareVersions(pkg.version, installed) <= 0) throw new PackageRefused('更新包版本不高于当前版本');
+      const { checkPackage } = await loadCheck();
+      const pkg = await checkPackage(download.bytes, { version: published, publicKey: deps.publicKey });
       await appPackage.install(pkg);
     } catch (err) {
       ui.hideLoading();

@@ -4,6 +4,7 @@ import type {
   HttpTransport,
   NavigationHost,
   OverlaySink,
+  PackageService,
   PaymentService,
   PictureService,
   Platform,
@@ -12,7 +13,6 @@ import type {
   UploadTransport,
 } from '../types';
 import { buildSettings } from '../../utils/buildSettings';
-import { createWebPackage } from './appPackage';
 import { readLaunchAnswers } from './launchAnswers';
 import { createWebLifecycle } from './lifecycle';
 import { createWebClipboard } from './clipboard';
@@ -203,6 +203,18 @@ function lazyPayment(overlays?: OverlaySink): PaymentService {
   };
 }
 
+// Downloading and installing a package is needed only when an update is offered.
+function lazyPackage(version: string): PackageService {
+  const load = () => import('./appPackage').then((m) => m.createWebPackage(version));
+  return {
+    properties: () => Promise.resolve({ version }),
+    download: (url, onProgress) => load().then((p) => p.download(url, onProgress)),
+    install: (pkg) => load().then((p) => p.install(pkg)),
+    // a browser's restart of the app is a fresh load of its entry page
+    restart: () => window.location.reload(),
+  };
+}
+
 function safeAreaTop(): number {
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);';
@@ -265,7 +277,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     },
     payment: lazyPayment(opts.overlays),
     clipboard: createWebClipboard(),
-    appPackage: createWebPackage(opts.version ?? buildSettings.versionName),
+    appPackage: lazyPackage(opts.version ?? buildSettings.versionName),
     launchAnswers: readLaunchAnswers(document, window.location.origin),
     splash: {
       close() {
