@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { rpxInCss } from './app/src/shell/rpx.js';
 import { installableShell } from './app/build/shell.js';
 import { publicKeyOfFile, updateKeyFile } from './app/build/updateKey.js';
+import { isVersion } from './contract/versions.js';
 
 /** Writes .br and .gz beside every text file of the build so the server can send them precompressed. */
 function precompress(): Plugin {
@@ -53,6 +54,10 @@ const appSettings = {
   versionName: process.env.VITE_APP_VERSION || '1.0.0',
   updatePublicKey: process.env.VITE_UPDATE_PUBLIC_KEY || publicKeyOfFile(updateKeyFile(projectRoot)),
 };
+if (!isVersion(appSettings.versionName)) throw new Error(`VITE_APP_VERSION ${appSettings.versionName} is not numbers separated by dots`);
+if (appSettings.updatePublicKey && !/^[0-9a-f]{64}$/i.test(appSettings.updatePublicKey)) {
+  throw new Error('VITE_UPDATE_PUBLIC_KEY is not a 32-byte Ed25519 public key in hex');
+}
 
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080';
 
