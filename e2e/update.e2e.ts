@@ -136,7 +136,21 @@ describe('self-update', () => {
     expect(await runningVersion(page)).toBe('1.0.9');
 
     writeFileSync(file, original);
+    // a slow line, so the download is seen as a user sees it
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: 400 * 1024,
+      uploadThroughput: 400 * 1024,
+    });
     await page.reload();
+    const progress = page.locator('.vm-toast', { hasText: /正在下载更新 \d+%/ });
+    await progress.waitFor({ timeout: 30_000 });
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await progress.waitFor();
+    await screenshot(page, 'update-downloading');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     // the app shows the download, installs and restarts itself into the new build
     await expect.poll(async () => runningVersion(page).catch(() => ''), { timeout: 60_000, interval: 250 }).toBe('1.0.10');
     await appReady(page);
