@@ -128,6 +128,7 @@ export default defineConfig(({ isSsrBuild }) => ({
             themeColor: '#002d57',
             backgroundColor: '#f5f6f8',
             appVersion: appSettings.versionName,
+            updatePublicKey: appSettings.updatePublicKey,
           }),
         ]),
     // Vant is imported per component so the entry route stays small.

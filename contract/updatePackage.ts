@@ -105,7 +105,7 @@ export type Verify = (signature: Uint8Array, message: Uint8Array, publicKey: Uin
 export async function openPackage(
   bytes: Uint8Array,
   expect: { version: string; publicKey: string; verify: () => Promise<Verify> },
-): Promise<{ version: string; files: InstallFile[] }> {
+): Promise<{ version: string; digest: string; signature: string; files: InstallFile[] }> {
   let pkg: Record<string, unknown>;
   try {
     pkg = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as Record<string, unknown>;
@@ -142,7 +142,7 @@ export async function openPackage(
     valid = false;
   }
   if (!valid) throw new PackageRefused('更新包签名无效');
-  return { version: pkg.version, files };
+  return { version: pkg.version, digest, signature: pkg.signature as string, files };
 }
 
 function toBase64(bytes: Uint8Array): string {

@@ -24,6 +24,8 @@ export interface ShellOptions {
   backgroundColor: string;
   /** the version the client is built as */
   appVersion: string;
+  /** the Ed25519 public key (hex) updates are signed with; "" refuses every update */
+  updatePublicKey: string;
 }
 
 export function webManifest(opts: Pick<ShellOptions, 'themeColor' | 'backgroundColor'>): object {
@@ -71,9 +73,10 @@ export function installableShell(opts: ShellOptions): Plugin {
         .update(JSON.stringify(precache))
         .update(page && page.type === 'asset' ? String(page.source) : '')
         .update(opts.appVersion)
+        .update(opts.updatePublicKey)
         .digest('hex')
         .slice(0, 16);
-      emit(WORKER_FILE, shellWorkerSource({ version, precache, appVersion: opts.appVersion }));
+      emit(WORKER_FILE, shellWorkerSource({ version, precache, appVersion: opts.appVersion, updatePublicKey: opts.updatePublicKey }));
     },
   };
 }

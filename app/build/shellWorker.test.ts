@@ -1,9 +1,14 @@
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { runInNewContext } from 'node:vm';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { appIconPng } from './appIcon';
 import { shellWorkerSource } from './shellWorker';
+import { listingText, signedText } from '../../contract/updatePackage';
+import { publicKeyHex, signWith } from './updateKey';
+
+const publisher = generateKeyPairSync('ed25519').privateKey;
+const stranger = generateKeyPairSync('ed25519').privateKey;
 
 const ORIGIN = 'https://mall.test';
 const PRECACHE = ['/index.html', '/assets/index-abc.js', '/static/index_bg.png'];
@@ -36,21 +41,30 @@ function startWorker(opts: { network?: (url: string) => Promise<Response>; timer
     return opts.network ? opts.network(req.url) : new Response(`net ${new URL(req.url).pathname}`);
   };
   const listeners = new Map<string, (e: FakeEvent) => void>();
-  runInNewContext(shellWorkerSource({ version: 'b2', precache: PRECACHE, appVersion: opts.appVersion ?? '1.0.9' }), {
-    location: { origin: ORIGIN },
-    caches: {
-      open: async (name: string) => open(name),
-      keys: async () => [...stores.keys()],
-      has: async (name: string) => stores.has(name),
-      delete: async (name: string) => stores.delete(name),
+  runInNewContext(
+    shellWorkerSource({
+      version: 'b2',
+      precache: PRECACHE,
+      appVersion: opts.appVersion ?? '1.0.9',
+      updatePublicKey: publicKeyHex(publisher),
+    }),
+    {
+      location: { origin: ORIGIN },
+      caches: {
+        open: async (name: string) => open(name),
+        keys: async () => [...stores.keys()],
+        has: async (name: string) => stores.has(name),
+        delete: async (name: string) => stores.delete(name),
+      },
+      addEventListener: (type: string, fn: (e: FakeEvent) => void) => listeners.set(type, fn),
+      fetch: (input: string | Request) => network(typeof input === 'string' ? new Request(ORIGIN + input) : input),
+      setTimeout: (fn: () => void) => (opts.timerFires ? fn() : 0),
+      URL,
+      Response,
+      crypto,
+      TextEncoder,
     },
-    addEventListener: (type: string, fn: (e: FakeEvent) => void) => listeners.set(type, fn),
-    fetch: (input: string | Request) => network(typeof input === 'string' ? new Request(ORIGIN + input) : input),
-    setTimeout: (fn: () => void) => (opts.timerFires ? fn() : 0),
-    URL,
-    Response,
-    crypto,
-  });
+  );
   async function dispatch(type: string, request = new Request(ORIGIN + '/')) {
     let waited: Promise<unknown> | undefined;
     let answered: Promise<Response> | undefined;
@@ -59,19 +73,18 @@ function startWorker(opts: { network?: (url: string) => Promise<Response>; timer
     return answered;
   }
   /** Hands the worker a package as the page does, and answers what it replied. */
-  async function install(version: string, files: { path: string; body: string; sha256?: string }[]) {
+  async function install(version: string, files: { path: string; body: string; sha256?: string }[], signer = publisher) {
     const replies: unknown[] = [];
     let waited: Promise<unknown> | undefined;
-    const message = {
-      type: 'install-package',
-      version,
-      files: files.map((f) => ({
-        path: f.path,
-        type: 'text/plain',
-        sha256: f.sha256 ?? sha(f.body),
-        bytes: new TextEncoder().encode(f.body).buffer,
-      })),
-    };
+    const listed = files.map((f) => ({
+      path: f.path,
+      type: 'text/plain',
+      sha256: f.sha256 ?? sha(f.body),
+      bytes: new TextEncoder().encode(f.body).buffer,
+    }));
+    const digest = sha(listingText(version, listed));
+    const signature = Buffer.from(signWith(signer)(signedText(version, digest))).toString('hex');
+    const message = { type: 'install-package', version, digest, signature, files: listed };
     listeners.get('message')!({
       data: message,
       ports: [{ postMessage: (m: unknown) => void replies.push(m) }],
@@ -178,11 +191,12 @@ describe('the shell worker with a self-update package', () => {
     ],
     ['no entry page', '1.0.11', [{ path: '/assets/x.js', body: 'x' }]],
     ['a version not newer than the build', '1.0.9', pkg('page 1.0.9')],
-  ])('refuses a package with %s and keeps serving the one installed before', async (_case, version, files) => {
+    ['a signature of another key', '1.0.11', pkg('page 1.0.11'), stranger],
+  ] as const)('refuses a package with %s and keeps serving the one installed before', async (_case, version, files, signer = publisher) => {
     const w = startWorker({ network: withPolicy });
     await w.dispatch('install');
     await w.install('1.0.10', pkg('page 1.0.10'));
-    const reply = await w.install(version, files);
+    const reply = await w.install(version, [...files], signer);
     expect(reply.ok).toBe(false);
     expect(await (await w.dispatch('fetch', navigation('/')))!.text()).toBe('page 1.0.10');
     expect([...w.stores.keys()].filter((k) => k.startsWith('velmora-package-'))).toHaveLength(1);

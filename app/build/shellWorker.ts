@@ -20,6 +20,8 @@ export interface ShellWorkerInput {
   precache: string[];
   /** the version this build was made as */
   appVersion: string;
+  /** the Ed25519 public key (hex) packages must be signed with */
+  updatePublicKey: string;
 }
 
 interface WorkerEvent {
@@ -29,7 +31,7 @@ interface WorkerEvent {
 }
 
 /** The worker's own code (it runs alone: nothing from outside it but its two values), before the build's values are put in front of it. */
-function worker(VERSION: string, PRECACHE: string[], APP_VERSION: string) {
+function worker(VERSION: string, PRECACHE: string[], APP_VERSION: string, UPDATE_KEY: string) {
   const CACHE = `velmora-shell-${VERSION}`;
   const PACKAGE_PREFIX = 'velmora-package-';
   /** the record naming the installed package, in a cache of its own */
@@ -98,7 +100,30 @@ function worker(VERSION: string, PRECACHE: string[], APP_VERSION: string) {
   interface PackageMessage {
     type: 'install-package';
     version: string;
+    digest: string;
+    signature: string;
     files: { path: string; type: string; sha256: string; bytes: ArrayBuffer }[];
+  }
+
+  const bytesOf = (hexText: string) => new Uint8Array((hexText.match(/../g) ?? []).map((h) => parseInt(h, 16)));
+
+  /** The signature over the version and the digest of the listing, checked here again: only signed code is kept. */
+  async function signed(msg: PackageMessage): Promise<boolean> {
+    if (!/^[0-9a-f]{64}$/i.test(UPDATE_KEY) || typeof msg.signature !== 'string' || !/^[0-9a-f]{128}$/i.test(msg.signature)) return false;
+    const lines = [...msg.files]
+      .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
+      .map((f) => `${f.path}\t${f.type}\t${f.sha256}`);
+    const encoder = new TextEncoder();
+    const listing = `velmora-package\n${msg.version}\n${lines.join('\n')}\n`;
+    const digest = hex(await scope.crypto.subtle.digest('SHA-256', encoder.encode(listing)));
+    if (digest !== msg.digest) return false;
+    const key = await scope.crypto.subtle.importKey('raw', bytesOf(UPDATE_KEY), { name: 'Ed25519' }, false, ['verify']);
+    return scope.crypto.subtle.verify(
+      { name: 'Ed25519' },
+      key,
+      bytesOf(msg.signature),
+      encoder.encode(`velmora-update:${msg.version}:${digest}`),
+    );
   }
 
   /** Puts a whole package in place, or nothing: the record that names it is written last. */
@@ -111,6 +136,7 @@ function worker(VERSION: string, PRECACHE: string[], APP_VERSION: string) {
         if (hex(await scope.crypto.subtle.digest('SHA-256', file.bytes)) !== file.sha256)
           throw new Error(`file ${file.path} does not match its hash`);
       }
+      if (!(await signed(msg))) throw new Error('package signature does not hold');
       // the page's security policy comes from the service, never from the package
       const page = await fetch('/', { cache: 'no-store' });
       if (!page.ok) throw new Error(`entry page answered ${page.status}`);
@@ -221,6 +247,7 @@ function worker(VERSION: string, PRECACHE: string[], APP_VERSION: string) {
 }
 
 /** The worker file's text for one build. */
-export function shellWorkerSource({ version, precache, appVersion }: ShellWorkerInput): string {
-  return `"use strict";(${worker.toString()})(${JSON.stringify(version)}, ${JSON.stringify(precache)}, ${JSON.stringify(appVersion)});\n`;
+export function shellWorkerSource({ version, precache, appVersion, updatePublicKey }: ShellWorkerInput): string {
+  const args = [version, precache, appVersion, updatePublicKey].map((v) => JSON.stringify(v)).join(', ');
+  return `"use strict";(${worker.toString()})(${args});\n`;
 }

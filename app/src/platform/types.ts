@@ -226,10 +226,11 @@ export interface PackageService {
    */
   download(url: string, onProgress?: (received: number, total: number | null) => void): Promise<PackageDownload>;
   /**
-   * Makes these files (a whole client) the one the next start runs; the running one stays until then.
+   * Makes these files (a whole client, with the digest over them and its signature, which the installer
+   * may check again) the one the next start runs; the running one stays until then.
    * Either every file is in place or none is: a rejection leaves the package that was installed before.
    */
-  install(pkg: { version: string; files: PackageFile[] }): Promise<void>;
+  install(pkg: { version: string; digest: string; signature: string; files: PackageFile[] }): Promise<void>;
   /** Ends this run of the app and starts it again from the beginning. */
   restart(): void;
 }

@@ -64,7 +64,10 @@ export function createWebPackage(version: string, host: WorkerHost = navigator):
         const bytes = f.bytes.slice().buffer;
         return { path: f.path, type: f.type, sha256: f.sha256, bytes };
       });
-      worker.postMessage({ type: 'install-package', version: pkg.version, files }, [channel.port2, ...files.map((f) => f.bytes)]);
+      worker.postMessage({ type: 'install-package', version: pkg.version, digest: pkg.digest, signature: pkg.signature, files }, [
+        channel.port2,
+        ...files.map((f) => f.bytes),
+      ]);
       return reply;
     },
     // a browser's restart of the app is a fresh load of its entry page
