@@ -18,7 +18,7 @@ export default defineConfig(
   },
 
   { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
-  { files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.*'], languageOptions: { globals: globals.node } },
+  { files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', 'app/build/**', '*.config.*'], languageOptions: { globals: globals.node } },
 
   {
     rules: {
@@ -41,6 +41,21 @@ export default defineConfig(
     // the one view that renders HTML, and it cleans it with DOMPurify first
     files: ['app/src/components/richText.vue'],
     rules: { 'vue/no-v-html': 'off' },
+  },
+
+  {
+    // a screen's delayed step dies with the screen only when it goes through ctx.later
+    files: ['app/src/pages/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='setTimeout'], CallExpression[callee.name='setTimeout']",
+          message: 'Schedule a screen step with ctx.later(ms, step): it is cancelled when the screen closes.',
+        },
+      ],
+    },
   },
 
   // A promise nobody awaits or catches loses its failure; these need the type checker, so .ts files only.

@@ -8,6 +8,7 @@ import type { Plugin } from 'vite';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rpxInCss } from './app/src/shell/rpx.js';
+import { installableShell } from './app/build/shell.js';
 
 /** Writes .br and .gz beside every text file of the build so the server can send them precompressed. */
 function precompress(): Plugin {
@@ -44,21 +45,18 @@ function rpxToColumn() {
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080';
 
 /**
- * Loads the entry module once the launch screen's picture has been painted (reported by the
- * largest-paint observer where the browser has one, after load and two frames otherwise, 1.5 s at most).
- * A launch screen that is the drawn home tab is taken away for a link to another screen, which the
- * app opens at once; the drawing's pictures but the header are asked for once the entry module has arrived.
+ * Starts the entry module at once (its fetch began with the page's head, by the preload): nothing
+ * waits for a paint, so a shopper who taps early is not the one who waits longest. A launch screen
+ * that is the drawn home tab is taken away, with the answers it was drawn from, for a link to another
+ * screen, which the app opens at once; the drawing's pictures but the header are asked for once the
+ * entry module has arrived, so they do not share a slow line with it.
  */
 function bootScript(src: string): string {
-  return `(function(){var done=0;function go(){if(done)return;done=1;setTimeout(function(){var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};s.onload=held;document.head.appendChild(s)})}
-function held(){document.querySelectorAll('#splash img[data-held-src]').forEach(function(p){p.src=p.getAttribute('data-held-src')})}
-var s=document.getElementById('splash'),d=s&&s.querySelector('.vm-drawn'),h=location.hash.replace(/^#[/]?/,'').split('?')[0];
-if(d&&h&&h!=='pages/index/index'){d.remove();s.classList.remove('vm-drawn-splash');d=null}
-var i=document.querySelector(d?'#splash .index__bg':'#splash img'),seen=0;
-try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.element===i)go()})}).observe({type:'largest-contentful-paint',buffered:true});seen=1}catch(e){}
-function frames(){requestAnimationFrame(function(){requestAnimationFrame(go)})}
-if(!seen){if(i&&!i.complete){i.onload=i.onerror=frames}else frames()}else if(i)i.onerror=go;
-setTimeout(go,1500)})()`;
+  return `(function(){var s=document.getElementById('splash'),d=s&&s.querySelector('.vm-drawn'),h=location.hash.replace(/^#[/]?/,'').split('?')[0];
+if(d&&h&&h!=='pages/index/index'){d.remove();s.classList.remove('vm-drawn-splash');var a=document.getElementById('vm-launch-answers');if(a)a.remove()}
+var e=document.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(src)};
+e.onload=function(){document.querySelectorAll('#splash img[data-held-src]').forEach(function(p){p.src=p.getAttribute('data-held-src')})};
+document.head.appendChild(e)})()`;
 }
 
 /**
@@ -76,10 +74,10 @@ function inlineEntryCss(): Plugin {
         let entry = '';
         return (
           html
-            // start the app once the launch screen has painted its picture: on a slow phone the splash shows at once
+            // the entry is fetched from the head on and started by the start script, after the launch screen
             .replace(/<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
               entry = src;
-              return '';
+              return `<link rel="modulepreload" crossorigin href="${src}">`;
             })
             .replace('</body>', () => `<script>${bootScript(entry)}</script></body>`)
             .replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, name: string) => {
@@ -102,7 +100,17 @@ export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     // /static/… pictures are served by the backend, not bundled
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    ...(isSsrBuild ? [] : [precompress(), inlineEntryCss()]),
+    ...(isSsrBuild
+      ? []
+      : [
+          precompress(),
+          inlineEntryCss(),
+          installableShell({
+            staticDir: fileURLToPath(new URL('./app/static', import.meta.url)),
+            themeColor: '#002d57',
+            backgroundColor: '#f5f6f8',
+          }),
+        ]),
     // Vant is imported per component so the entry route stays small.
     Components({
       resolvers: [VantResolver({ importStyle: !isSsrBuild })],

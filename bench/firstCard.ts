@@ -1,10 +1,13 @@
 // Time from navigation to the first store card on screen, with Lighthouse's mobile screen, CPU and
 // network throttling applied through the DevTools protocol, each run a cold load in a fresh profile;
 // and the picture requests of that first load beside the pictures its first screenful shows.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { screenEmulationMetrics, throttling, userAgents } from 'lighthouse/core/config/constants.js';
-import { chromiumFlags, chromiumPath } from '../scripts/lib.mjs';
+import { API_BASE_PATH, operations } from '../contract/operations';
+import * as chromeLauncher from 'chrome-launcher';
+import { chromiumFlags, chromiumPath, ownLaunchFlags } from '../scripts/lib.mjs';
 import { serveDemo } from './serve';
+import { throttleServiceWorkers, type NetworkConditions, type WorkerThrottle } from './workerThrottle';
 
 export interface FirstCardRun {
   /** ms from navigation start to the first frame painted with the card visible */
@@ -70,27 +73,51 @@ const WATCH_FIRST_SCREEN_PICTURES = `(() => {
   addEventListener('DOMContentLoaded', look);
 })()`;
 
-async function oneRun(browser: Browser, url: string): Promise<FirstCardRun> {
+/**
+ * Runs in the page before its own scripts: the time of the last touch, and once the store's page is
+ * open (its route in the address), the time of the touch that opened it (`__velmoraTapWorked`).
+ */
+const WATCH_TAPS = `(() => {
+  let last = 0;
+  addEventListener('pointerdown', () => { last = performance.now(); }, true);
+  const look = () => {
+    if (/storeDetail/.test(location.hash)) { window.__velmoraTapWorked = last; return; }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+const newPhone = (browser: Browser) => {
   const screen = screenEmulationMetrics.mobile;
-  const context = await browser.newContext({
+  return browser.newContext({
     viewport: { width: screen.width, height: screen.height },
     deviceScaleFactor: screen.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     userAgent: userAgents.mobile,
   });
+};
+
+const MOBILE_NETWORK: NetworkConditions = {
+  offline: false,
+  latency: throttling.mobileSlow4G.requestLatencyMs,
+  downloadThroughput: (throttling.mobileSlow4G.downloadThroughputKbps * 1024) / 8,
+  uploadThroughput: (throttling.mobileSlow4G.uploadThroughputKbps * 1024) / 8,
+};
+
+/** Lighthouse's mobile network and 4× CPU on the page from now on. */
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.mobileSlow4G.cpuSlowdownMultiplier });
+}
+
+async function oneRun(browser: Browser, url: string): Promise<FirstCardRun> {
+  const context = await newPhone(browser);
   try {
     const page = await context.newPage();
-    const net = throttling.mobileSlow4G;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: net.requestLatencyMs,
-      downloadThroughput: (net.downloadThroughputKbps * 1024) / 8,
-      uploadThroughput: (net.uploadThroughputKbps * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: net.cpuSlowdownMultiplier });
+    await throttle(context, page);
     let pictures = 0;
     page.on('request', (req) => {
       if (req.resourceType() === 'image' && !req.url().startsWith('data:')) pictures++;
@@ -120,6 +147,97 @@ async function oneRun(browser: Browser, url: string): Promise<FirstCardRun> {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * A signed-in shopper touches "进店逛逛" every 100 ms from the start of the load (the first one on
+ * screen, the drawn launch screen's included, where a touch does nothing): ms from navigation start
+ * to the touch that opened the store. `returning`: the same phone has loaded the app once before
+ * (unthrottled) and its shell worker has taken charge; otherwise a first visit, cold cache.
+ */
+async function tapRun(browser: Browser, workers: WorkerThrottle, url: string, token: string, returning: boolean): Promise<number> {
+  const context = await newPhone(browser);
+  try {
+    await context.addInitScript(
+      ([t]) => {
+        localStorage.setItem('velmora.privacyConsent', '1');
+        localStorage.setItem('velmora:token', JSON.stringify(t));
+      },
+      [token],
+    );
+    await context.addInitScript(WATCH_TAPS);
+    const page = await context.newPage();
+    if (returning) {
+      await page.goto(url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.goto('about:blank');
+    }
+    workers.set(MOBILE_NETWORK);
+    await throttle(context, page);
+    await page.goto(url, { waitUntil: 'commit' });
+    const started = Date.now();
+    while (Date.now() - started < 60_000) {
+      const worked = await page.evaluate(() => (window as { __velmoraTapWorked?: number }).__velmoraTapWorked).catch(() => undefined);
+      if (worked !== undefined) return worked;
+      const at = await page
+        .evaluate(() => {
+          const enter = Array.from(document.querySelectorAll('button')).find((b) => (b.textContent || '').trim() === '进店逛逛');
+          const r = enter?.getBoundingClientRect();
+          return r && r.width > 0 && r.bottom > 0 && r.top < window.innerHeight
+            ? { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+            : null;
+        })
+        .catch(() => null);
+      if (at) await page.touchscreen.tap(at.x, at.y).catch(() => undefined);
+      await page.waitForTimeout(100);
+    }
+    throw new Error('no touch opened a store within 60 s');
+  } finally {
+    workers.set(null);
+    await context.close();
+  }
+}
+
+async function signIn(base: string): Promise<string> {
+  const { method, path } = operations.login;
+  const res = await fetch(base + API_BASE_PATH + path, {
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ loginAccount: '13800000001', loginPassword: 'velmora123', nickName: '小龙' }).toString(),
+  });
+  const answer = (await res.json()) as { code: number; data?: string };
+  if (answer.code !== 200 || !answer.data) throw new Error(`demo sign-in refused: ${JSON.stringify(answer)}`);
+  return answer.data;
+}
+
+export interface TapRuns {
+  firstVisit: number[];
+  returning: number[];
+}
+
+export async function firstWorkingTap(runs = 10): Promise<TapRuns> {
+  const server = await serveDemo();
+  // a browser of our own with a debugging port, so that its workers can be throttled beside its pages
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', ...ownLaunchFlags()] });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  const workers = await throttleServiceWorkers(chrome.port);
+  const result: TapRuns = { firstVisit: [], returning: [] };
+  try {
+    const token = await signIn(server.url);
+    for (let i = 0; i < runs; i++) {
+      const first = await tapRun(browser, workers, server.url + '/', token, false);
+      const again = await tapRun(browser, workers, server.url + '/', token, true);
+      console.log(`  run ${i + 1}: first working tap ${Math.round(first)} ms on a first visit, ${Math.round(again)} ms returning`);
+      result.firstVisit.push(first);
+      result.returning.push(again);
+    }
+  } finally {
+    workers.close();
+    await browser.close();
+    await chrome.kill();
+    await server.close();
+  }
+  return result;
 }
 
 export async function firstStoreCard(runs = 10): Promise<FirstCardRun[]> {

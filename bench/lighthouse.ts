@@ -1,4 +1,6 @@
-// Lighthouse mobile runs (default throttling) of the home tab with demo data.
+// Lighthouse mobile runs of the home tab with demo data: simulated throttling (Lighthouse's default,
+// which models the load from an unthrottled trace) or applied throttling (devtools: the network and
+// CPU are slowed while the page loads, so what the page does early is seen as it happens).
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromiumPath, ownLaunchFlags } from '../scripts/lib.mjs';
@@ -18,7 +20,7 @@ export function median(xs: number[]): number {
 }
 
 /** Every run's figures; the medians are the caller's to take. */
-export async function lighthouseHome(runs = 5): Promise<LighthouseFigures[]> {
+export async function lighthouseHome(runs = 5, throttlingMethod: 'simulate' | 'devtools' = 'simulate'): Promise<LighthouseFigures[]> {
   const server = await serveDemo();
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', ...ownLaunchFlags()] });
   const results: LighthouseFigures[] = [];
@@ -27,6 +29,7 @@ export async function lighthouseHome(runs = 5): Promise<LighthouseFigures[]> {
       const r = await lighthouse(server.url + '/', {
         port: chrome.port,
         onlyCategories: ['performance'],
+        throttlingMethod,
         output: 'json',
         logLevel: 'error',
       });

@@ -328,6 +328,8 @@ export interface OrderLine {
   mainImage: string;
   /** what the line cost: unit price × `num` */
   price: number;
+  /** the price of one, as it was when ordered */
+  unitPrice: number;
   /** the quantity bought */
   num: number;
   attrValueName: string;
@@ -373,12 +375,19 @@ export interface OrderRecord {
 /**
  * An order line under after-sales (states 4, 5, 6), carrying its order's fields and the refund
  * (`getRefundOrderListApi`, `getRefundOrderInfoApi`). `price` and `deliveryFeePrice` stay the line's
- * own: the record stands for the line being refunded, not for its whole order.
+ * own: the record stands for the line being refunded, not for its whole order, whose amounts come
+ * as `orderPrice` and `orderDeliveryFeePrice`.
  */
 export interface AfterSalesRecord extends OrderLine {
   orderNumber: string;
+  /** the whole order's total */
+  orderPrice: number;
+  /** the whole order's delivery fee */
+  orderDeliveryFeePrice: number;
   createTime: string;
   payTime: string;
+  /** when the order was shipped; empty while it has not been */
+  deliveryTime: string;
   ttStoreInformationVo: OrderStore;
   refundReason: string;
   paymentAmount: number;

@@ -72,9 +72,48 @@ const store = demo.stores.find((s) => s.storeName === '秦味老陕面馆')!;
 // goods with three option groups, comments and pictures in its introduction
 const goods = demo.goods.find((g) => g.goodsRuleType === 1 && g.attrs.length === 3 && g.storeInformationId === store.id)!;
 const banner = demo.banners.find((b) => b.innerOutNo === 3 && b.remark)!;
+// a reviewer who never set a picture, and goods whose comments run longer than a screen, with theirs
+// on the first page (newest first)
+const faceless = demo.reviewers.find((r) => !r.avatar)!;
+const newestOf = (id: number) => demo.comments.filter((c) => c.goodsId === id).sort((a, b) => b.createTime.localeCompare(a.createTime));
+const talked = demo.goods.find(
+  (g) =>
+    newestOf(g.id).length >= 20 &&
+    newestOf(g.id)
+      .slice(0, 10)
+      .some((c) => c.reviewerAccount === faceless.account),
+)!;
+
+/** Product details → "立即抢购" → the sheet's "确定": the checkout screen with one line. */
+async function buyNow(page: Page, goodsId: number) {
+  await push(page, 'pages/index/productDetails', { id: goodsId });
+  await visible(page).getByRole('button', { name: '立即抢购' }).tap();
+  await page.getByRole('button', { name: '确定', exact: true }).tap();
+  await onTop(page, 'pages/index/pay');
+}
+
+/** The comment list's avatars that show no picture, after every one of them has been brought into view. */
+async function brokenAvatars(page: Page): Promise<string[]> {
+  const body = visible(page).locator('.vm-screen__body');
+  const rows = visible(page).locator('.storeComment__row');
+  for (let i = 0; i < (await rows.count()); i++) await rows.nth(i).scrollIntoViewIfNeeded();
+  await body.evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('.vm-screen:not([style*="none"]) .storeComment__avatar')).every(
+      (img) => img.complete && !img.src.startsWith('data:'),
+    ),
+  );
+  return visible(page)
+    .locator('.storeComment__row')
+    .evaluateAll((all) =>
+      all
+        .filter((row) => (row.querySelector('img.storeComment__avatar') as HTMLImageElement).naturalWidth === 0)
+        .map((row) => row.querySelector('.storeComment__name')?.textContent ?? ''),
+    );
+}
 
 describe('accessibility and touch', () => {
-  it('finds no serious or critical violation on any built screen or overlay', async () => {
+  it('finds no violation on any catalogue screen or overlay', async () => {
     const page = await journey.open();
     await push(page, 'pages/login/login');
     await check(page, 'login');
@@ -154,6 +193,67 @@ describe('accessibility and touch', () => {
       await page.goto(`/static/${doc}.html`);
       await check(page, `static-${doc}`);
     }
+  });
+
+  it('shows every reviewer with a picture in a long comment list, which a keyboard can scroll', async () => {
+    const page = await journey.open();
+    await signIn(page);
+    await push(page, 'pages/index/storeComment', { id: talked.id });
+    const list = visible(page);
+    await list.locator('.storeComment__row').first().waitFor();
+    const body = list.locator('.vm-screen__body');
+    expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await check(page, 'storeComment-long');
+
+    expect(await brokenAvatars(page)).toEqual([]);
+    const row = list.locator('.storeComment__row', { hasText: faceless.nickName }).first();
+    expect(await row.locator('.storeComment__avatar').getAttribute('src')).toBe('/static/default.png');
+
+    // from the title bar's back arrow, Tab reaches the list and the keys scroll it
+    await visible(page).locator('.vm-titlebar button').first().focus();
+    await page.keyboard.press('Tab');
+    expect(await body.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+    // the goods' own page shows the same reviewers
+    await push(page, 'pages/index/productDetails', { id: talked.id });
+    await visible(page).locator('.storeComment__row').first().waitFor();
+    expect(await brokenAvatars(page)).toEqual([]);
+  });
+
+  it('finds no violation on the tablet either: home, goods, checkout, orders, the hub', async () => {
+    const page = await journey.open({ viewport: { width: 768, height: 1024 } });
+    await signIn(page);
+    await visible(page).locator('.product__name').first().waitFor();
+    await check(page, 'tablet-home');
+    await buyNow(page, goods.id);
+    await visible(page).locator('.pay__recipient').waitFor();
+    await check(page, 'tablet-checkout');
+    await visible(page).getByRole('button', { name: '提交订单' }).tap();
+    await onTop(page, 'pages/order/order');
+    const card = visible(page).locator('.order__card').first();
+    await card.waitFor();
+    await check(page, 'tablet-orders');
+    await card.locator('.order__body').tap();
+    await onTop(page, 'pages/order/orderDetails');
+    await check(page, 'tablet-order-details');
+    await push(page, 'pages/my/my');
+    await check(page, 'tablet-hub');
+  });
+
+  it('finds no violation in the address book and its removal dialog', async () => {
+    const page = await journey.open();
+    await signIn(page);
+    await push(page, 'pages/my/address');
+    const book = visible(page);
+    await book.locator('.address__card').first().waitFor();
+    await book.locator('.address__card').first().getByRole('button', { name: /^删除/ }).tap();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('您确定删除这条地址信息吗？').waitFor();
+    await check(page, 'address-remove');
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await dialog.waitFor({ state: 'hidden' });
   });
 
   it('gives every small control a 44 px touch area', async () => {

@@ -64,6 +64,38 @@ describe('foundation', () => {
     expect(await visible(page).locator('.vm-tabbar').count()).toBe(1);
   });
 
+  it('a login with nothing below it goes back to the home tab, by the arrow and by the browser back', async () => {
+    const page = await journey.open();
+    const onlyRoutes = (expected: string[]) =>
+      page.waitForFunction((r) => (window as unknown as AppWindow).__velmora.routes().join() === r, expected.join());
+    // a session the backend no longer knows: the cart's 401 opens login, and a reload keeps it on top
+    await page.evaluate(() => localStorage.setItem('velmora:token', JSON.stringify('expired')));
+    await push(page, 'pages/my/cart');
+    await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.top()?.route === 'pages/login/login');
+    await page.reload();
+    await appReady(page);
+    expect((await top(page))?.route).toBe('pages/login/login');
+    await visible(page).locator('.vm-titlebar__back').tap();
+    await onlyRoutes(['pages/index/index']);
+
+    const relaunchLogin = async () => {
+      await page.evaluate(() => (window as unknown as AppWindow).__velmora.nav.relaunch('pages/login/login'));
+      await onlyRoutes(['pages/login/login']);
+      await visible(page).getByText('欢迎来到Velmora商城').waitFor();
+    };
+    await relaunchLogin();
+    await screenshot(page, 'login-alone');
+    await visible(page).locator('.vm-titlebar__back').tap();
+    await onlyRoutes(['pages/index/index']);
+    await visible(page).locator('.vm-tabbar').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index');
+
+    await relaunchLogin();
+    await page.goBack();
+    await onlyRoutes(['pages/index/index']);
+    await visible(page).locator('.vm-tabbar').waitFor();
+  });
+
   it('opens the screen a link names above the home tab, keeps it on reload, and the address follows the top screen', async () => {
     const page = await journey.open('/#/pages/my/rule?rule=1');
     expect(await routes(page)).toEqual(['pages/index/index', 'pages/my/rule']);

@@ -145,9 +145,32 @@ export async function appReady(page: Page): Promise<void> {
 /** The stack as the app sees it, through its small test window. */
 export interface AppWindow {
   __velmora: {
-    nav: { push(path: string, query?: Record<string, string>): void; back(delta?: number): void; settled(): Promise<void> };
+    nav: {
+      push(path: string, query?: Record<string, string>): void;
+      back(delta?: number): void;
+      relaunch(path: string): void;
+      settled(): Promise<void>;
+    };
     top(): { route: string; query: Record<string, string>; title: string } | null;
     routes(): string[];
     idle(): Promise<void>;
   };
+}
+
+/**
+ * The entry page without the answers it brings, so the app asks for its first screen's answers
+ * itself, as it does when the page brings none (a link to another screen, a page not drawn).
+ */
+export async function withoutBroughtAnswers(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const res = await route.fetch();
+      const body = (await res.text()).replace(/<script type="application\/json" id="vm-launch-answers">[\s\S]*?<\/script>/, '');
+      const headers = { ...res.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      await route.fulfill({ response: res, headers, body });
+    },
+  );
 }

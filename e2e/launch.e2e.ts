@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { API_BASE_PATH, operations } from '../contract/operations';
+import { backendApi, SHOPPER } from './app';
 import { expectAccessible } from './axe';
-import { appReady, newPhone, screenshot, useJourney } from './harness';
+import { appReady, newPhone, screenshot, useJourney, withoutBroughtAnswers, type AppWindow } from './harness';
 
 const journey = useJourney();
+const api = backendApi(journey);
 
 /** A phone whose app script never arrives: what the entry page shows by itself. */
 async function pageAlone(address = '/'): Promise<{ page: Page; reports: string[]; close(): Promise<void> }> {
@@ -41,7 +44,8 @@ describe('launch: the entry page draws the home tab', () => {
 
   it('gives way to the app’s own home once that has its answers, in the same place', async () => {
     const context = await newPhone(journey.browser, journey.backend.url);
-    // the store list answers late, so the hand-over is seen from both sides
+    // the app asks for its answers and the store list answers late, so the hand-over is seen from both sides
+    await withoutBroughtAnswers(context);
     await context.route('**/getStoreInformationList*', async (route) => {
       await new Promise((r) => setTimeout(r, 800));
       await route.continue();
@@ -63,6 +67,57 @@ describe('launch: the entry page draws the home tab', () => {
         [box.x + box.width / 2, box.y + box.height / 2],
       );
       expect(hit).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('starts from the answers the page brought, asks none of them again, and its card in the same place opens the store', async () => {
+    const context = await newPhone(journey.browser, journey.backend.url);
+    // a returning shopper, signed in: the user record is still asked, the shop window is not
+    const token = (await api<{ data: string }>('login', SHOPPER)).data;
+    await context.addInitScript((t) => localStorage.setItem('velmora:token', JSON.stringify(t)), token);
+    const asked: string[] = [];
+    context.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    // the app's entry waits until the drawing has been measured
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto('/', { waitUntil: 'commit' });
+      const drawn = await firstCard(page, '#splash').boundingBox();
+      release();
+      await appReady(page);
+      expect(await firstCard(page, '#app').boundingBox()).toEqual(drawn);
+      for (const name of ['getBannerApi', 'getStoreTypeListApi', 'getStoreInformationListApi'] as const)
+        expect(asked).not.toContain(API_BASE_PATH + operations[name].path);
+      await expect.poll(() => asked.includes(API_BASE_PATH + operations.getUserInfoApi.path)).toBe(true);
+      // the data block is gone from the page once read
+      expect(await page.locator('script[type="application/json"]').count()).toBe(0);
+      await firstCard(page, '#app').locator('.product__enter').tap();
+      await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).__velmora.top()?.route)).toBe('pages/index/storeDetail');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('leaves the drawing and its answers out for a link that opens another screen', async () => {
+    const context = await newPhone(journey.browser, journey.backend.url);
+    const asked: string[] = [];
+    context.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    const page = await context.newPage();
+    try {
+      await page.goto('/#/pages/index/storeDetail?id=1');
+      await appReady(page);
+      await page.evaluate(() => (window as unknown as AppWindow).__velmora.nav.back());
+      await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).__velmora.top()?.route)).toBe('pages/index/index');
+      // home, opened later, asks for its own answers instead of taking the page's
+      const stores = API_BASE_PATH + operations.getStoreInformationListApi.path;
+      await expect.poll(() => asked.includes(stores)).toBe(true);
     } finally {
       await context.close();
     }

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { OrderRecord } from '../contract/records';
 import { expectAccessible } from './axe';
 import { backendApi, idle, push as pushScreen, routeOnTop, routes, signInOnLogin, tokenOf, top, visible } from './app';
-import { screenshot, useJourney, type AppWindow } from './harness';
+import { appReady, screenshot, useJourney, type AppWindow } from './harness';
 
 const OPERATOR_KEY = 'orders-journey-operator-key-0123456789';
 process.env.VELMORA_OPERATOR_KEY = OPERATOR_KEY;
@@ -225,5 +225,56 @@ describe('order road', () => {
     expect((await top(page))?.title).toBe('已退款');
     await visible(page).getByText('退款进度').waitFor();
     await check(page, 'details-refunded');
+  });
+
+  it('keeps the tab in the address through a reload, lists a cancelled order among all, and shows unit prices beside the count', async () => {
+    const page = await journey.open();
+    const token = await signIn(page);
+    await push(page, 'pages/order/order');
+    await visible(page).getByRole('tab', { name: '待发货' }).tap();
+    await settle(page);
+    expect(new URL(page.url()).hash).toBe('#/pages/order/order?type=2');
+    const depth = await page.evaluate(() => history.length);
+    await visible(page).getByRole('tab', { name: '待收货' }).tap();
+    await settle(page);
+    // the tab changes the address in place: back still leaves the list, not the tab
+    expect(await page.evaluate(() => history.length)).toBe(depth);
+    await visible(page).getByRole('tab', { name: '待发货' }).tap();
+    await settle(page);
+
+    await page.reload();
+    await appReady(page);
+    await onTop(page, 'pages/order/order');
+    await expect.poll(async () => visible(page).getByRole('tab', { selected: true }).textContent()).toContain('待发货');
+    expect((await top(page))?.query).toEqual({ type: '2' });
+
+    await visible(page).getByRole('tab', { name: '全部' }).tap();
+    await settle(page);
+    const all = await api<{ rows: OrderRecord[] }>('getOrderListApi', { pageNum: 1, pageSize: 50, orderStatus: '' }, token);
+    const cancelled = all.rows.find((o) => o.orderStatus === 7);
+    expect(cancelled).toBeDefined();
+    // the oldest orders come on later pages
+    const cardOf = (order: OrderRecord) => visible(page).locator('article', { hasText: order.orderNumber });
+    for (let i = 0; i < 10 && (await cardOf(cancelled!).count()) === 0; i++) {
+      await page.mouse.wheel(0, 4000);
+      await settle(page);
+    }
+    const card = cardOf(cancelled!);
+    await card.scrollIntoViewIfNeeded();
+    await card.locator('.order__state', { hasText: '已取消' }).waitFor();
+    await card.getByRole('button', { name: '删除订单' }).waitFor();
+    await screenshot(page, 'orders-list-cancelled');
+    // an order closed because its every line was refunded says so under its line
+    const refunded = all.rows.find((o) => o.orderStatus === 7 && o.goodsOrderSonDetails.every((l) => l.orderStatus === 6));
+    expect(refunded).toBeDefined();
+    await cardOf(refunded!).locator('.order__refund', { hasText: '已退款' }).waitFor();
+
+    const several = all.rows.flatMap((o) => o.goodsOrderSonDetails).find((l) => l.num > 1);
+    expect(several).toBeDefined();
+    const order = all.rows.find((o) => o.goodsOrderSonDetails.includes(several!))!;
+    const row = cardOf(order).locator('.order__line', { hasText: several!.name });
+    await row.scrollIntoViewIfNeeded();
+    expect(await row.locator('.order__price').textContent()).toBe(`￥${several!.unitPrice.toFixed(2)}`);
+    expect(await row.locator('.order__sku').textContent()).toContain(`×${several!.num}`);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { API_BASE_PATH, operations } from '../contract/operations';
 import { demoCatalogue } from '../server/demo/catalogue';
-import { newPhone, screenshot, useJourney, type AppWindow } from './harness';
+import { newPhone, screenshot, useJourney, withoutBroughtAnswers, type AppWindow } from './harness';
 
 const journey = useJourney();
 const demo = demoCatalogue();
@@ -12,6 +12,8 @@ const NEXT_SCREENS = /\/assets\/(login|storeDetail|productDetails|search|classif
 describe('slow network', () => {
   it('fetches the next screens only once home has its answers, and opens a store at once while its code is on its way', async () => {
     const context = await newPhone(journey.browser, journey.backend.url);
+    // home asks for its answers here, so that they are seen coming before the next screens
+    await withoutBroughtAnswers(context);
     try {
       const events: string[] = [];
       context.on('request', (req) => {

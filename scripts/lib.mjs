@@ -81,6 +81,8 @@ const buildInputs = [
   'app/index.html',
   'app/privacy.json',
   'app/src',
+  'app/build',
+  'app/static',
   'contract',
   'vite.config.ts',
   'tsconfig.json',

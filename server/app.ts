@@ -14,6 +14,7 @@ import { setHashConcurrency, sweepSessions, type SessionPolicy } from './auth';
 import { DEFAULT_LIMITS, type Limits } from './config';
 import { isEmpty, openDb, type Db } from './db/index';
 import { seed as seedDemo } from './db/seed';
+import { BODY_LIMIT, formBodyOnly } from './http/body';
 import { compress, MIN_COMPRESSED_BYTES, negotiate, varyOnEncoding, type Coding } from './http/compression';
 import { fail, MSG_NOT_OPEN, MSG_SERVER_ERROR, type Envelope } from './http/envelope';
 import { flatten } from './http/params';
@@ -22,7 +23,7 @@ import { handlers } from './ops/index';
 import { registerOperator } from './operator';
 import { expireDueOrders, expireUnpaidOrders } from './orders/flow';
 import { registerSandbox } from './orders/sandbox';
-import { sharedWire, type SharedWire } from './ops/shared';
+import { sharedGeneration, sharedWire, type SharedWire } from './ops/shared';
 import { runOp } from './ops/run';
 import type { RoutedOp } from './ops/types';
 import { renderDemoPicture } from './pictures/index';
@@ -166,6 +167,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   const app = Fastify({
     logger: opts.logger ?? false,
     trustProxy: opts.trustProxy ?? false,
+    // uploads keep the multipart parser's own limit
+    bodyLimit: BODY_LIMIT,
     // a body trickled in byte by byte must not hold the connection open for ever
     requestTimeout,
     http: {
@@ -262,7 +265,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
-    const msg = status === 413 ? '提交的内容过大' : status >= 500 ? MSG_SERVER_ERROR : '请求参数有误';
+    const msg = status === 413 ? '提交的内容过大' : status === 415 ? '请求格式不支持' : status >= 500 ? MSG_SERVER_ERROR : '请求参数有误';
     // the API answers every refusal as HTTP 200; elsewhere the status stays, with the envelope as body
     if (isApi(req.url)) reply.code(200).send(fail(msg));
     else reply.code(status).send(fail(msg, status));
@@ -294,6 +297,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
       url: API_BASE_PATH + path,
       // the busiest answers are written by a serializer compiled from their schema
       ...(schema ? { schema: { response: { 200: schema } } } : {}),
+      ...(method === 'POST' ? { onRequest: formBodyOnly } : {}),
       // answered at once when the operation is (no promise to wait for)
       handler: (req, reply): Envelope | string | Promise<Envelope | string> => {
         if (!def) return fail(MSG_NOT_OPEN, 501);
@@ -370,6 +374,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
             rendererDir: opts.firstScreen ?? rendererDirOf(appDir),
             serviceHost,
             policyFor,
+            generation: () => sharedGeneration(db),
             log: (msg, err) => app.log.error({ err }, msg),
           });
     // the page drawn with its first screen has a policy of its own (the hashes of its own blocks)

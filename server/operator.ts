@@ -13,6 +13,7 @@ import { decideAfterSales, shipOrder } from './orders/flow';
 import { idParam } from './orders/input';
 import type { Guards } from './security/guards';
 import { CODE_THROTTLED, minutesUntil } from './security/throttle';
+import { userText } from './security/text';
 
 export const OPERATOR_PREFIX = '/operator';
 export const OPERATOR_KEY_HEADER = 'x-operator-key';
@@ -189,7 +190,8 @@ const actions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
       const id = idParam(p, 'id', '售后编号不能为空', '售后编号不正确');
       const reason = text(p, 'reason');
       if (reason === '') throw new ApiError('请填写拒绝原因');
-      if ([...reason].length > MAX_REASON) throw new ApiError(`拒绝原因不能超过${MAX_REASON}个字`);
+      // the shopper reads it on the refused request
+      userText(reason, { label: '拒绝原因', max: MAX_REASON });
       decideAfterSales(db, id, { refund: false, reason });
       return { msg: '已拒绝退款', data: { id } };
     },

@@ -6,11 +6,15 @@ import Model1 from './components/model1.vue';
 import { createConfig } from './config';
 import { createWebPlatform } from './platform/web/index';
 import { createWebNavigation } from './platform/web/navigation';
+import { registerShellWorker } from './platform/web/shellWorker';
 import { createAppLifecycle } from './shell/app';
 import { contextKey, createScreenContext } from './shell/context';
 import { loadScreen } from './shell/loader';
 import { createOverlays, overlaysKey } from './shell/overlays';
 import { createPageStack } from './shell/pageStack';
+
+/** After the first screen and the next screens' code (fetched 300 ms after it) have had the line. */
+const SHELL_AFTER_MS = 2000;
 
 const config = createConfig(import.meta.env.VITE_SERVICE_HOST || location.origin);
 const navigation = createWebNavigation();
@@ -51,5 +55,7 @@ if (import.meta.env.MODE === 'e2e')
 
 void lifecycle.onLaunch();
 void stack.start(platform.navigation.entry?.()).then(() => lifecycle.onShow());
+// the shell's worker fetches the whole build: only once the first screen has what it needs
+if (import.meta.env.PROD) void stack.settled().then(() => platform.timers.setTimeout(() => void registerShellWorker(), SHELL_AFTER_MS));
 // The first screen's requests are on their way; drawing it is the next task, so the two are no one long task.
 platform.timers.setTimeout(() => app.mount('#app'), 0);

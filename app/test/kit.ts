@@ -11,17 +11,18 @@ import {
   type ActionTable,
   type Navigator,
   type QueryInput,
-  type ScreenContext,
+  type AppContext,
   type ScreenDef,
   type ScreenInstance,
 } from '../src/shell/screen';
 import { createScreenContext } from '../src/shell/context';
+import { normalizeQuery } from '../src/shell/query';
 import type { SessionStore } from '../src/utils/types';
 
 export const TEST_HOST = 'https://mall.test';
 
 export interface NavRecord {
-  verb: 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back';
+  verb: 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'setQuery';
   path?: string;
   query?: Record<string, string>;
   delta?: number;
@@ -37,7 +38,7 @@ export interface RecordingNavigator extends Navigator {
 
 export interface TestApp {
   platform: MemoryPlatform;
-  ctx: ScreenContext;
+  ctx: AppContext;
   nav: RecordingNavigator;
   session: SessionStore;
   /** createScreen + onLoad(query) + onShow (unless show is false), then flush(). */
@@ -125,6 +126,8 @@ export function createTestApp(opts: { token?: string; userInfo?: Partial<UserRec
   const config = createConfig(TEST_HOST);
   const nav = createRecordingNavigator();
   const { ctx, services } = createScreenContext({ platform, config, nav });
+  // a screen's own query change is recorded with the navigation it stands for
+  ctx.setQuery = (query) => void nav.log.push({ verb: 'setQuery', query: normalizeQuery(query) });
   const { session } = services;
   if (opts.token) session.setToken(opts.token);
   if (opts.userInfo) session.setUserInfo({ ...testUser, ...opts.userInfo });

@@ -33,6 +33,8 @@ function money(base: number, value: number): number {
 }
 
 const PHOTO_COUNT = 36;
+/** The reviewer (numbered from 1) with no picture of their own. */
+const REVIEWER_WITHOUT_AVATAR = 23;
 
 export interface DemoGoodsLook {
   family: string;
@@ -144,10 +146,11 @@ function build() {
     });
   });
 
+  // one reviewer never set a picture, as real shoppers often do not
   const reviewers = REVIEWER_NAMES.map((nickName, i) => ({
     account: `1370000${pad(i + 1, 4)}`,
     nickName,
-    avatar: `/files/demo/avatar/${i + 1}.svg`,
+    avatar: i + 1 === REVIEWER_WITHOUT_AVATAR ? '' : `/files/demo/avatar/${i + 1}.svg`,
   }));
 
   const comments: DemoComment[] = [];

@@ -1,13 +1,16 @@
+import { FIELD_LIMITS } from '../../contract/limits';
 import type { UserRecord } from '../../contract/records';
 import { createSession, hashPassword, newInvitationCode, verifyPassword } from '../auth';
 import { formatTime, stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok } from '../http/envelope';
 import { text, type ParamName, type ReceivedParams } from '../http/params';
+import { fieldRule, userText } from '../security/text';
 import { publicOp, userRead, type Handlers } from './types';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
-const ACCOUNT = /^[A-Za-z0-9_@.-]{4,32}$/;
+const ACCOUNT = new RegExp(`^[A-Za-z0-9_@.-]{4,${FIELD_LIMITS.loginAccount}}$`);
 const MAX_URL = 500;
+const NICK_NAME = fieldRule('nickName', '网名');
 /** No stored password is longer; a longer guess is wrong without hashing it. */
 const MAX_PASSWORD_GUESS = 128;
 
@@ -127,11 +130,11 @@ export const accountHandlers: Handlers = {
     if (phone === '') throw new ApiError('请输入手机号');
     if (!MOBILE.test(phone)) throw new ApiError('请输入正确的手机号');
     if (nickName === '') throw new ApiError('请输入网名');
-    if (nickName.length > 20) throw new ApiError('网名不能超过20个字');
+    userText(nickName, NICK_NAME);
     if (loginAccount === '') throw new ApiError('请输入登录账号');
-    if (!ACCOUNT.test(loginAccount)) throw new ApiError('登录账号须为4至32位字母、数字或下划线');
+    if (!ACCOUNT.test(loginAccount)) throw new ApiError(`登录账号须为4至${FIELD_LIMITS.loginAccount}位字母、数字或下划线`);
     if (password === '') throw new ApiError('请输入登录密码');
-    if (password.length < 6 || password.length > 32) throw new ApiError('登录密码须为6至32位');
+    if (password.length < 6 || password.length > FIELD_LIMITS.password) throw new ApiError(`登录密码须为6至${FIELD_LIMITS.password}位`);
     const fullBodyPicture = pictureUrl(params, 'fullBodyPicture');
     const facialPhoto = pictureUrl(params, 'facialPhoto');
 

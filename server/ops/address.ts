@@ -4,6 +4,7 @@ import type { AddressRecord } from '../../contract/records';
 import { formatTime, stmt, type Db } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
 import { idList, PAGE_WINDOW, pageWindow, requiredId, text, type ReceivedParams } from '../http/params';
+import { fieldRule, userText } from '../security/text';
 import { MOBILE } from './account';
 import { userOp, type Handlers } from './types';
 
@@ -58,7 +59,9 @@ export function isKnownRegion(province: string, city: string, district: string):
   return c !== '' && code(areaList.county_list, district, c.slice(0, 4)) !== '';
 }
 
-const length = (s: string) => [...s].length;
+const DETAILS = fieldRule('addressDetails', '详细地址');
+const HOUSE_NO = fieldRule('houseNo', '门牌号');
+const RECIPIENT = fieldRule('recipient', '收件人');
 
 type AddressParams = ReceivedParams<ParamsOf<'addAddressApi'>>;
 
@@ -91,9 +94,9 @@ function addressInput(params: AddressParams): AddressInput {
   if (!MOBILE.test(phone)) throw new ApiError('请输入正确的手机号');
   if (!isKnownRegion(province, city, district)) throw new ApiError('请选择正确的省市区');
   if (address !== province + city + district) throw new ApiError('地址与所选省市区不一致');
-  if (length(detail) > 100) throw new ApiError('详细地址不能超过100个字');
-  if (length(houseNo) > 30) throw new ApiError('门牌号不能超过30个字');
-  if (length(name) > 20) throw new ApiError('收件人不能超过20个字');
+  userText(detail, DETAILS);
+  userText(houseNo, HOUSE_NO);
+  userText(name, RECIPIENT);
   const flag = text(params, 'defaultFlag');
   if (flag !== '' && flag !== '0' && flag !== '1') throw new ApiError('默认地址标记不正确');
   return { name, phone, province, city, district, detail, houseNo, isDefault: flag === '1' };

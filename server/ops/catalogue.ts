@@ -10,6 +10,7 @@ import type {
   StoreType,
   ValueRecord,
 } from '../../contract/records';
+import { FIELD_LIMITS } from '../../contract/limits';
 import { stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
 import {
@@ -139,7 +140,7 @@ function normaliseSku(sku: string): string {
     .join(',');
 }
 
-const MAX_KEYWORD = 100;
+const MAX_KEYWORD = FIELD_LIMITS.searchKeyword;
 
 /**
  * A searched keyword moves to the top of the caller's history instead of repeating; only the newest

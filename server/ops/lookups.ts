@@ -4,9 +4,10 @@ import { ApiError, ok } from '../http/envelope';
 import { text } from '../http/params';
 import { CODE_THROTTLED } from '../security/throttle';
 import { ownPicturesParam } from '../web/ownUploads';
+import { fieldRule, userText } from '../security/text';
 import { publicOp, userOp, type Handlers } from './types';
 
-const MAX_DESCRIBE = 100;
+const DESCRIBE = fieldRule('feedbackText', '问题描述', true);
 const DAY = 24 * 3_600_000;
 
 export const lookupHandlers: Handlers = {
@@ -37,9 +38,8 @@ export const lookupHandlers: Handlers = {
   }),
 
   addFeedbackApi: userOp(({ db, params, user, limits, guards }) => {
-    const describeInfo = text(params, 'describeInfo');
+    const describeInfo = userText(text(params, 'describeInfo'), DESCRIBE);
     if (describeInfo === '') throw new ApiError('请输入具体问题');
-    if ([...describeInfo].length > MAX_DESCRIBE) throw new ApiError(`问题描述不能超过${MAX_DESCRIBE}个字`);
     const type = text(params, 'type');
     if (type !== '' && !/^\d{1,9}$/.test(type)) throw new ApiError('问题类型不正确');
     const imgs = ownPicturesParam(db, user.id, params, 'imgs');

@@ -1,9 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AfterSalesRecord, GoodsComment, OrderRecord, RefundStep, ReviewRecord } from '../../contract/records';
 import { stmt } from '../db/index';
+import { expectedRefundCents, type RefundBasis } from '../../contract/refund';
 import { decideAfterSales, shipOrder } from '../orders/flow';
 import { startServer, uploadPicture, type TestServer } from '../test/helpers';
-import { addMall, addRefundReasons, addShopper, balanceCents, inventory, latestOrder, type Mall, type Shopper } from '../test/orders';
+import {
+  addMall,
+  addRefundReasons,
+  addShopper,
+  addToCart,
+  balanceCents,
+  inventory,
+  latestOrder,
+  type Mall,
+  type Shopper,
+} from '../test/orders';
 
 let server: TestServer;
 let mall: Mall;
@@ -52,11 +63,12 @@ const list = async (orderStatus: string | number, who = me) => {
   const res = await server.call('getOrderListApi', { pageNum: 1, pageSize: 50, orderStatus }, who.token);
   return { ids: (res.rows as OrderRecord[]).map((o) => o.id), total: res.total };
 };
+type Placed = Awaited<ReturnType<typeof placeCups>>;
 const apply = (lineId: number, extra: Record<string, string> = {}, who = me) =>
   server.call('afterSalesApi', { id: lineId, refundReason: '不想要了', refundInstructions: '', refundImages: '', ...extra }, who.token);
 
 describe('order list and details', () => {
-  it('lists the caller’s orders by state, newest first, and closed orders only by their own state', async () => {
+  it('lists the caller’s orders by state, newest first, closed ones (cancelled or wholly refunded) among all', async () => {
     const toPay = await placeCups(1, 1);
     const toShip = await placeCups();
     const shipped = await placeCups();
@@ -64,17 +76,26 @@ describe('order list and details', () => {
     const done = await received();
     const cancelled = await placeCups(1, 2);
     expect((await server.call('cancelOrderApi', { id: cancelled.orderId }, me.token)).code).toBe(200);
+    const refunded = await placeCups();
+    expect((await apply(refunded.lineId)).code).toBe(200);
+    decideAfterSales(server.db, refunded.lineId, { refund: true });
+    expect(orderState(refunded.orderId)).toBe(7);
 
-    expect(await list('')).toEqual({ ids: [done.orderId, shipped.orderId, toShip.orderId, toPay.orderId], total: 4 });
+    const all = [refunded, cancelled, done, shipped, toShip, toPay].map((p) => p.orderId);
+    expect(await list('')).toEqual({ ids: all, total: 6 });
     expect((await list(0)).ids).toEqual([toPay.orderId]);
     expect((await list(1)).ids).toEqual([toShip.orderId]);
     expect((await list(2)).ids).toEqual([shipped.orderId]);
     expect((await list(3)).ids).toEqual([done.orderId]);
-    expect((await list(7)).ids).toEqual([cancelled.orderId]);
+    expect((await list(7)).ids).toEqual([refunded.orderId, cancelled.orderId]);
     expect(await list('', other)).toEqual({ ids: [], total: 0 });
 
-    const page2 = await server.call('getOrderListApi', { pageNum: 2, pageSize: 3, orderStatus: '' }, me.token);
-    expect({ ids: (page2.rows as OrderRecord[]).map((o) => o.id), total: page2.total }).toEqual({ ids: [toPay.orderId], total: 4 });
+    const page2 = await server.call('getOrderListApi', { pageNum: 2, pageSize: 4, orderStatus: '' }, me.token);
+    expect({ ids: (page2.rows as OrderRecord[]).map((o) => o.id), total: page2.total }).toEqual({ ids: all.slice(4), total: 6 });
+
+    // a closed order leaves the list by "删除订单" like a completed one
+    expect((await server.call('removeGoodsOrderSonApi', { id: cancelled.orderId }, me.token)).code).toBe(200);
+    expect((await list('')).ids).toEqual(all.filter((id) => id !== cancelled.orderId));
   });
 
   it('shows shipment and receipt in the details', async () => {
@@ -279,6 +300,91 @@ describe('after-sales', () => {
     ['an id of text', async () => 'abc' as unknown as number, '订单商品编号不正确'],
   ])('refuses a request for %s', async (_label, target, msg) => {
     expect(await apply(await target())).toEqual({ code: 500, msg });
+  });
+});
+
+describe('the refund the after-sales screen expects is the refund paid', () => {
+  const ship = (orderId: number) => shipOrder(server.db, orderId, 'SF0000000009');
+  const refuse = async (lineId: number) => {
+    expect((await apply(lineId)).code).toBe(200);
+    decideAfterSales(server.db, lineId, { refund: false, reason: '请联系客服' });
+  };
+  const asLine = async (orderId: number, lineId: number) =>
+    ((await server.call('getOrderInfoApi', { id: orderId }, me.token)).data as OrderRecord).goodsOrderSonDetails.find(
+      (l) => l.id === lineId,
+    );
+  const asRecord = async (lineId: number) => (await server.call('getRefundOrderInfoApi', { id: lineId }, me.token)).data;
+
+  // two cups of 29.90 with a fee of 0.20: 60.00 back before shipment, 59.80 after it
+  it.each([
+    ['a first request before shipment', 1, async () => {}, asLine, 6000],
+    ['a first request after shipment', 2, async (p: Placed) => ship(p.orderId), asLine, 5980],
+    ['a new request after a refusal before shipment', 5, async (p: Placed) => refuse(p.lineId), asRecord, 6000],
+    [
+      'a new request after a refusal after shipment',
+      5,
+      async (p: Placed) => {
+        ship(p.orderId);
+        await refuse(p.lineId);
+      },
+      asRecord,
+      5980,
+    ],
+    [
+      'a new request for a line refused before its order shipped without it',
+      5,
+      async (p: Placed) => {
+        await refuse(p.lineId);
+        ship(p.orderId);
+      },
+      asRecord,
+      5980,
+    ],
+  ])('%s (state %s)', async (_label, state, before, read, cents) => {
+    const placed = await placeCups(2);
+    await before(placed);
+    const item = (await (read as (o: number, l: number) => Promise<unknown>)(
+      read === asLine ? placed.orderId : placed.lineId,
+      placed.lineId,
+    )) as RefundBasis;
+    expect(Number(item.orderStatus)).toBe(state);
+    expect(expectedRefundCents(item)).toBe(cents);
+
+    expect((await apply(placed.lineId)).code).toBe(200);
+    const balance = balanceCents(server.db, me.id);
+    expect(decideAfterSales(server.db, placed.lineId, { refund: true })).toEqual({ refundedCents: cents });
+    expect(balanceCents(server.db, me.id)).toBe(balance + cents);
+  });
+});
+
+describe('an after-sales record of a line of a larger order', () => {
+  it('keeps the line’s own price and fee for the refund and carries the whole order’s total and fee', async () => {
+    const teaValue = Object.values(mall.tea.values)[0];
+    const cart = [addToCart(server.db, me.id, mall.tea.id, teaValue, 1), addToCart(server.db, me.id, mall.cup.id, cupValue(), 2)];
+    const res = await server.call(
+      'shoppingCartOrderingApi',
+      { goodsCartIds: cart.join(','), payType: 0, addressId: me.addressId },
+      me.token,
+    );
+    expect(res.code).toBe(200);
+    const order = (await server.call('getOrderInfoApi', { id: latestOrder(server.db, me.id).id }, me.token)).data as OrderRecord;
+    expect(order.price).toBe(94.9);
+    const cups = order.goodsOrderSonDetails.find((l) => l.goodsId === mall.cup.id)!;
+    expect(cups).toMatchObject({ price: 59.8, unitPrice: 29.9, num: 2, deliveryFeePrice: 0.2 });
+
+    expect((await apply(cups.id)).code).toBe(200);
+    const record = (await server.call('getRefundOrderInfoApi', { id: cups.id }, me.token)).data as AfterSalesRecord;
+    expect(record).toMatchObject({
+      price: 59.8,
+      unitPrice: 29.9,
+      deliveryFeePrice: 0.2,
+      paymentAmount: 60,
+      orderPrice: 94.9,
+      orderDeliveryFeePrice: 5.2,
+      deliveryTime: '',
+    });
+    const listed = await server.call('getRefundOrderListApi', { pageNum: 1, pageSize: 10, orderStatus: '4' }, me.token);
+    expect((listed.rows as AfterSalesRecord[]).find((r) => r.id === cups.id)).toEqual(record);
   });
 });
 

@@ -20,10 +20,11 @@ import { findAddress, findAfterSales, findOrder, listAfterSales, listOrders } fr
 import { paymentOrderText } from '../orders/sandbox';
 import type { OrderRecord } from '../../contract/records';
 import type { Db } from '../db/index';
+import { fieldRule } from '../security/text';
 import { userOp, userRead, type Handlers } from './types';
 
-const MAX_MESSAGE = 200;
-const MAX_INSTRUCTIONS = 100;
+const MESSAGE = fieldRule('orderMessage', '留言内容');
+const INSTRUCTIONS = fieldRule('refundInstructions', '退款说明', true);
 const REFUND_REASONS = 'tt_goods_order_son_detail_refund_reason';
 
 function address(db: Db, userId: number, params: { addressId?: string }) {
@@ -59,7 +60,7 @@ export const orderHandlers: Handlers = {
     const valueText = text(params, 'attrValueId');
     const num = quantityParam(params, 'num');
     const payType = payTypeParam(params, 'payType');
-    const message = boundedText(params, 'orderMessage', MAX_MESSAGE, `留言内容不能超过${MAX_MESSAGE}个字`);
+    const message = boundedText(params, 'orderMessage', MESSAGE);
     const valueId = valueText === '' ? soleValue(db, goodsId) : idParam(params, 'attrValueId', '请选择商品规格', '商品规格不正确');
     const req: PlaceRequest = {
       userId: user.id,
@@ -157,7 +158,7 @@ export const orderHandlers: Handlers = {
     if (reason === '') throw new ApiError('请选择退款原因');
     if (!stmt(db, 'SELECT 1 FROM dicts WHERE dict_type = ? AND dict_label = ?').get(REFUND_REASONS, reason))
       throw new ApiError('退款原因不正确');
-    const instructions = boundedText(params, 'refundInstructions', MAX_INSTRUCTIONS, `退款说明不能超过${MAX_INSTRUCTIONS}个字`);
+    const instructions = boundedText(params, 'refundInstructions', INSTRUCTIONS);
     const images = ownPicturesParam(db, user.id, params, 'refundImages');
     requestAfterSales(db, user.id, lineId, { reason, instructions, images });
     return ok(undefined, '申请已提交，请等待商家处理');

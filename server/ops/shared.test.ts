@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CartGroupRow, Goods, StoreRow } from '../../contract/records';
 import { stmt } from '../db/index';
-import { sharedCount } from './shared';
+import { sharedCount, sharedGeneration } from './shared';
 import { addGoods, addStore, addStoreType, addUser, login, startServer, type TestServer } from '../test/helpers';
 
 // The store list, the goods list and goods details as a guest sees them are kept for every shopper
@@ -101,6 +101,31 @@ describe('kept answers', () => {
       const history = await server.call('getGoodsSearchHistoryListApi', { pageNum: 1, pageSize: 10 }, token);
       expect(history.rows).toEqual([expect.objectContaining({ keyword: '肉夹馍' })]);
     }
+  });
+
+  it.each<[string, () => void]>([
+    ['a store', () => stmt(server.db, "UPDATE stores SET store_name = '代数' WHERE id = ?").run(storeId)],
+    ['a banner', () => stmt(server.db, "INSERT INTO banners (picture_url) VALUES ('/static/b.png')").run()],
+    ['a store type', () => stmt(server.db, "INSERT INTO store_types (name) VALUES ('甜品')").run()],
+    [
+      'another process',
+      () => {
+        const other = new Database(join(dir, 'mall.sqlite'));
+        try {
+          other.prepare("UPDATE banners SET remark = 'x'").run();
+        } finally {
+          other.close();
+        }
+      },
+    ],
+  ])('move their generation on a write to %s, and only then', async (_label, write) => {
+    await stores();
+    const before = sharedGeneration(server.db);
+    await stores();
+    await server.call('getBannerApi', { picturePosition: 0, pageNum: 1, pageSize: 20 });
+    expect(sharedGeneration(server.db)).toBe(before);
+    write();
+    expect(sharedGeneration(server.db)).toBeGreaterThan(before);
   });
 
   it('keep only so many', async () => {

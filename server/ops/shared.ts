@@ -10,8 +10,11 @@ import { readSnapshotNumber, stmt } from '../db/index';
  * caller may be kept here.
  */
 
-/** The tables every kept answer is read from: a write to any of them forgets them all. */
-const WATCHED_TABLES = ['stores', 'goods', 'goods_attr_values'] as const;
+/**
+ * The tables every kept answer is read from: a write to any of them forgets them all. The home tab's
+ * banners and store types are not kept, but the entry page's drawing is made from them.
+ */
+const WATCHED_TABLES = ['stores', 'goods', 'goods_attr_values', 'banners', 'store_types'] as const;
 const MAX_ENTRIES = 256;
 const MAX_PIECES = 4096;
 /** Rough bound on what one cache holds; an answer bigger than an eighth of it is not kept. */
@@ -34,6 +37,8 @@ interface DbState {
   dataVersion: number;
   /** the read snapshot in which that was last checked: within one it cannot move */
   checkedIn: number;
+  /** moves on every forgetting: whatever was made from kept answers is stale once it has moved */
+  generation: number;
 }
 
 const states = new WeakMap<Db, DbState>();
@@ -48,6 +53,7 @@ export interface SharedWire {
 }
 
 function forget(state: DbState): void {
+  state.generation++;
   for (const cache of state.caches.values()) {
     cache.entries.clear();
     cache.bytes = 0;
@@ -64,7 +70,7 @@ function dataVersion(db: Db): number {
  * written to a watched table, whichever handler or helper writes it.
  */
 function watch(db: Db): DbState {
-  const state: DbState = { caches: new Map(), pieces: new Map(), dataVersion: 0, checkedIn: 0 };
+  const state: DbState = { caches: new Map(), pieces: new Map(), dataVersion: 0, checkedIn: 0, generation: 0 };
   const fn = 'velmora_shared_written';
   db.function(fn, { deterministic: false }, () => {
     forget(state);
@@ -151,6 +157,14 @@ export function sharedPieces<T>(db: Db, name: string): Map<number, T> {
 /** The wire forms of an envelope handed out by `sharedAnswer`; undefined for any other answer. */
 export function sharedWire(answer: unknown): SharedWire | undefined {
   return answer && typeof answer === 'object' ? wire.get(answer) : undefined;
+}
+
+/**
+ * A number that moves whenever a watched table has been written (here or by another process), so
+ * that what was made from them is made again only then.
+ */
+export function sharedGeneration(db: Db): number {
+  return stateOf(db).generation;
 }
 
 /** Answers and pieces kept for `db` (all caches), for tests. */

@@ -6,6 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { RefundStep } from '../../contract/records';
+import { refundCents } from '../../contract/refund';
 import { formatTime, immediate, stmt, toYuan, type Db } from '../db/index';
 import { ApiError } from '../http/envelope';
 import { credit, debit } from '../money';
@@ -511,7 +512,7 @@ export function requestAfterSales(db: Db, userId: number, lineId: number, req: A
     }
     const now = formatTime(at);
     const shipped = line.order_delivery_time !== '';
-    const amount = line.price_cents + (shipped ? 0 : line.delivery_fee_cents);
+    const amount = refundCents(line.price_cents, line.delivery_fee_cents, shipped);
     const remark = again ? '您已重新提交退款申请，等待商家处理' : '您已提交退款申请，等待商家处理';
     stmt(
       db,

@@ -1,6 +1,7 @@
 /** Readers of the ordering parameters: each answers a value or refuses with the message the shopper sees. */
 import { ApiError } from '../http/envelope';
 import { text, type ParamName, type ReceivedParams } from '../http/params';
+import { userText, type TextRule } from '../security/text';
 import { MAX_ORDER_NUM, type PayType } from './flow';
 
 const ID = /^\d{1,15}$/;
@@ -27,11 +28,9 @@ export function quantityParam<P extends ReceivedParams>(p: P, name: ParamName<P>
   return Number(raw);
 }
 
-/** A text of at most `max` characters (counted as the shopper counts them). */
-export function boundedText<P extends ReceivedParams>(p: P, name: ParamName<P>, max: number, tooLong: string): string {
-  const value = text(p, name);
-  if ([...value].length > max) throw new ApiError(tooLong);
-  return value;
+/** A text the shopper typed, within its field's limit and free of hidden characters. */
+export function boundedText<P extends ReceivedParams>(p: P, name: ParamName<P>, rule: TextRule): string {
+  return userText(text(p, name), rule);
 }
 
 export const MAX_CART_IDS = 100;

@@ -31,6 +31,7 @@ interface LineDbRow {
   name: string;
   main_image: string;
   price_cents: number;
+  unit_price_cents: number;
   num: number;
   attr_value_name: string;
   order_status: number;
@@ -41,8 +42,11 @@ interface LineDbRow {
 
 interface AfterSalesDbRow extends LineDbRow {
   order_number: string;
+  order_price_cents: number;
+  order_delivery_fee_cents: number;
   create_time: string;
   pay_time: string;
+  delivery_time: string;
   store_id: number;
   store_name: string;
   store_owner: number;
@@ -57,7 +61,7 @@ interface AfterSalesDbRow extends LineDbRow {
 
 const ORDER_SQL = `SELECT o.*, s.store_name, s.user_id AS store_owner FROM orders o JOIN stores s ON s.id = o.store_id`;
 
-const LINE_FIELDS = `l.id, l.goods_id, l.name, l.main_image, l.price_cents, l.num, l.attr_value_name, l.order_status, l.delivery_fee_cents,
+const LINE_FIELDS = `l.id, l.goods_id, l.name, l.main_image, l.price_cents, l.unit_price_cents, l.num, l.attr_value_name, l.order_status, l.delivery_fee_cents,
                      l.comment_flag, l.goods_comment_id`;
 
 function store(r: { store_id: number; store_name: string; store_owner: number }): OrderStore {
@@ -71,6 +75,7 @@ function line(r: LineDbRow): OrderLine {
     name: r.name,
     mainImage: r.main_image,
     price: toYuan(r.price_cents),
+    unitPrice: toYuan(r.unit_price_cents),
     num: r.num,
     attrValueName: r.attr_value_name,
     orderStatus: r.order_status,
@@ -103,14 +108,12 @@ function orderRecord(r: OrderDbRow, lines: LineDbRow[]): OrderRecord {
 }
 
 /**
- * The caller's orders, newest first; `status` null lists every state but the closed ones (a closed
- * order would read "售后" on the list), which are asked for by their own state 7.
+ * The caller's orders, newest first; `status` null lists every state, closed orders (cancelled, or
+ * every line refunded) among them, so a shopper finds a closed order again.
  */
 export function listOrders(db: Db, userId: number, status: number | null, win: PageWindow): { rows: OrderRecord[]; total: number } {
   const where =
-    status === null
-      ? 'o.user_id = @userId AND o.removed = 0 AND o.order_status <> 7'
-      : 'o.user_id = @userId AND o.removed = 0 AND o.order_status = @status';
+    status === null ? 'o.user_id = @userId AND o.removed = 0' : 'o.user_id = @userId AND o.removed = 0 AND o.order_status = @status';
   const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get({ userId, status }) as { n: number }).n;
   const args = { userId, status, limit: win.limit, offset: win.offset };
   const page = `WHERE ${where} ORDER BY o.id DESC ${PAGE_WINDOW}`;
@@ -136,7 +139,8 @@ export function findOrder(db: Db, userId: number, orderId: number): OrderRecord 
   return orderRecord(row, lines);
 }
 
-const AFTER_SALES_SQL = `SELECT ${LINE_FIELDS}, o.order_number, o.create_time, o.pay_time, o.store_id, s.store_name, s.user_id AS store_owner,
+const AFTER_SALES_SQL = `SELECT ${LINE_FIELDS}, o.order_number, o.price_cents AS order_price_cents,
+                                o.delivery_fee_cents AS order_delivery_fee_cents, o.create_time, o.pay_time, o.delivery_time, o.store_id, s.store_name, s.user_id AS store_owner,
                                 l.refund_reason, l.refund_amount_cents, l.refund_instructions, l.refund_images, l.refund_application_time,
                                 l.refund_no, l.refund_progress
                            FROM order_lines l JOIN orders o ON o.id = l.order_id JOIN stores s ON s.id = o.store_id`;
@@ -145,8 +149,11 @@ function afterSalesRecord(r: AfterSalesDbRow): AfterSalesRecord {
   return {
     ...line(r),
     orderNumber: r.order_number,
+    orderPrice: toYuan(r.order_price_cents),
+    orderDeliveryFeePrice: toYuan(r.order_delivery_fee_cents),
     createTime: r.create_time,
     payTime: r.pay_time,
+    deliveryTime: r.delivery_time,
     ttStoreInformationVo: store(r),
     refundReason: r.refund_reason,
     paymentAmount: toYuan(r.refund_amount_cents),

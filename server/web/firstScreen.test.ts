@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stmt } from '../db/index';
 import { addStore, addStoreType, addUser, startServer, type TestServer } from '../test/helpers';
-import { stillDrawing } from './firstScreen';
+import { ANSWERS_BLOCK_ID, stillDrawing, type EmbeddedAnswer } from './firstScreen';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-first-screen-'));
 const PAGE =
@@ -121,6 +121,38 @@ describe('the entry page with its first screen drawn in', () => {
     const pages = await Promise.all([page(), page(), page()]);
     expect(steer().draws).toBe(before + 1);
     for (const p of pages) expect(p.html).toContain('<span>秦味老陕面馆</span>');
+  });
+
+  it('asks none of its answers again while nothing they are read from is written', async () => {
+    await page();
+    const inject = vi.spyOn(server.app, 'inject');
+    try {
+      await page();
+      await page();
+      expect(inject).not.toHaveBeenCalled();
+      stmt(server.db, "INSERT INTO banners (picture_url) VALUES ('/static/b.png')").run();
+      await page();
+      expect(inject).toHaveBeenCalled();
+    } finally {
+      inject.mockRestore();
+    }
+  });
+
+  it('carries the answers it was drawn from as data before the app, none of whose text can end the block', async () => {
+    const name = '</script><script>alert(1)</script>';
+    addStore(server.db, { ownerId, name, typeId });
+    const { html } = await page();
+    // (the small renderer here writes names unescaped into its drawing; the app's views escape them)
+    const after = html.slice(html.indexOf('<div class="vm-drawn">'));
+    const tail = after.slice(after.indexOf('</div></div>') + '</div></div>'.length);
+    const blocks = [...tail.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    // the data block just before the app's root, then the start script, nothing more
+    expect(blocks.map((m) => m[1])).toEqual([` type="application/json" id="${ANSWERS_BLOCK_ID}"`, '']);
+    expect(tail.indexOf(blocks[0][0]) + blocks[0][0].length).toBe(tail.indexOf('<div id="app">'));
+    const answers = JSON.parse(blocks[0][2]) as EmbeddedAnswer[];
+    const asked = '/prod-api/api/storeInformation/getStoreInformationList?pageNum=1&pageSize=10&storeTypeId=&prevince=&city=&district=';
+    expect(answers).toEqual([{ method: 'GET', url: asked, data: await (await fetch(server.base + asked)).json() }]);
+    expect((answers[0].data as { rows: { storeName: string }[] }).rows.map((r) => r.storeName)).toContain(name);
   });
 
   it('is drawn by a renderer built anew', async () => {

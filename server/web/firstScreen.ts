@@ -3,16 +3,18 @@
  * slow network shows the stores with the page itself instead of three round trips later (page,
  * script, answers). The drawing is made by the client build's own renderer (`<build>-launch`),
  * which sends the app's requests; they are answered here, by this server's own handlers, as a
- * signed-out shopper gets them.
+ * signed-out shopper gets them. The answers that are the same for every shopper go into the page
+ * too, so the app starts from them instead of asking again.
  *
- * One drawing serves every visitor: it is made again only when one of the answers it was drawn
- * from has changed (they are asked again for each page, which the list cache makes cheap), and
- * visitors who arrive while it is being made share it.
+ * One drawing serves every visitor: it is made again only when the kept answers' generation has
+ * moved (a write to a table they are read from), and visitors who arrive while it is being made
+ * share it.
  */
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { API_BASE_PATH, operations, type OperationName } from '../../contract/operations';
 import { compress, type Coding } from '../http/compression';
 
 /** What the renderer module exports (app/src/launch/firstScreen.ts). */
@@ -31,20 +33,19 @@ export interface DrawnPage {
   policy: string;
 }
 
-interface Asked {
+/** An answer the app may take from the page instead of asking: the same request, once. */
+export interface EmbeddedAnswer {
   method: string;
+  /** path and query, below the page's own origin */
   url: string;
-  headers: Record<string, string>;
-  body?: string;
-  /** the answer's status and body as they were when the drawing was made */
-  answer: string;
+  data: unknown;
 }
 
 interface Drawing {
-  /** the entry page it was drawn into, and the renderer that drew it */
+  /** the entry page it was drawn into, the renderer that drew it and the generation it was drawn in */
   page: Buffer;
   rendererMtime: number;
-  asked: Asked[];
+  generation: number;
   result: DrawnPage | null;
 }
 
@@ -52,6 +53,27 @@ const RENDERER_FILE = 'firstScreen.js';
 const CODINGS: Coding[] = ['br', 'gzip'];
 /** The app's launch screen; the drawing goes inside it, before the plain picture and name. */
 const SPLASH_OPEN = '<div id="splash" aria-hidden="true">';
+/** The app's root: the embedded answers go just before it, read when the app starts. */
+const APP_OPEN = '<div id="app">';
+/** The id of the block the web platform reads the answers from. */
+export const ANSWERS_BLOCK_ID = 'vm-launch-answers';
+
+/**
+ * Operations whose answers are the same for every shopper, signed in or not: only theirs are
+ * embedded, since one page serves everyone.
+ */
+const SAME_FOR_EVERYONE: OperationName[] = ['getBannerApi', 'getStoreTypeListApi', 'getStoreInformationListApi'];
+const EMBEDDABLE = new Set(SAME_FOR_EVERYONE.map((name) => API_BASE_PATH + operations[name].path));
+
+function embeddable(method: string, url: string, status: number, data: unknown): boolean {
+  const ok = status === 200 && typeof data === 'object' && data !== null && (data as { code?: unknown }).code === 200;
+  return ok && method === 'GET' && EMBEDDABLE.has(url.split('?')[0]);
+}
+
+/** The answers as a data block (never run); `<` escaped so no text in them can close it. */
+export function answersBlock(answers: EmbeddedAnswer[]): string {
+  return `<script type="application/json" id="${ANSWERS_BLOCK_ID}">${JSON.stringify(answers).replace(/</g, '\\u003c')}</script>`;
+}
 
 /** Where the renderer of a client build lives: beside it, as `<build>-launch`. */
 export function rendererDirOf(appDir: string): string {
@@ -91,13 +113,17 @@ export function stillDrawing(drawing: string): { markup: string; style: string }
   return { markup, style };
 }
 
-/** The entry page with the drawing in its launch screen, or null when the page has no launch screen. */
-export function pageWithDrawing(page: string, drawing: string): string | null {
+/**
+ * The entry page with the drawing in its launch screen and the answers it was drawn from before the
+ * app's root, or null when the page has no launch screen.
+ */
+export function pageWithDrawing(page: string, drawing: string, answers: EmbeddedAnswer[] = []): string | null {
   if (!page.includes(SPLASH_OPEN) || !page.includes('</head>')) return null;
   const { markup, style } = stillDrawing(drawing);
-  return page
+  const drawn = page
     .replace('</head>', () => `<style>${style}</style></head>`)
     .replace(SPLASH_OPEN, () => `<div id="splash" class="vm-drawn-splash" aria-hidden="true"><div class="vm-drawn">${markup}</div>`);
+  return answers.length ? drawn.replace(APP_OPEN, () => answersBlock(answers) + APP_OPEN) : drawn;
 }
 
 export interface FirstScreenOptions {
@@ -106,6 +132,8 @@ export interface FirstScreenOptions {
   serviceHost: string | null;
   /** The policy of an entry page: the shared one, with this page's inline blocks allowed by hash. */
   policyFor(page: string): string;
+  /** Moves whenever an answer the drawing is made from may have changed. */
+  generation(): number;
   log?: (msg: string, err: unknown) => void;
 }
 
@@ -132,7 +160,7 @@ export function createFirstScreen(opts: FirstScreenOptions): { drawn(page: Buffe
     return renderer;
   }
 
-  async function answer(req: Omit<Asked, 'answer'>): Promise<{ status: number; text: string }> {
+  async function answer(req: Parameters<Transport['request']>[0]): Promise<{ status: number; text: string }> {
     const res = await app.inject({
       method: req.method as 'GET',
       url: req.url,
@@ -142,34 +170,26 @@ export function createFirstScreen(opts: FirstScreenOptions): { drawn(page: Buffe
     return { status: res.statusCode, text: res.body };
   }
 
-  /** Whether every answer the drawing was made from is still the same. */
-  async function stillTrue(drawing: Drawing): Promise<boolean> {
-    for (const asked of drawing.asked) {
-      const now = await answer(asked);
-      if (`${now.status} ${now.text}` !== asked.answer) return false;
-    }
-    return true;
-  }
-
-  async function draw(page: Buffer, found: { mtimeMs: number; module: Promise<Renderer> }): Promise<DrawnPage | null> {
-    const asked: Asked[] = [];
+  async function draw(page: Buffer, found: { mtimeMs: number; module: Promise<Renderer> }, generation: number): Promise<DrawnPage | null> {
+    const answers: EmbeddedAnswer[] = [];
     const http: Transport = {
       async request({ method, url, headers, body }) {
         const res = await answer({ method, url, headers, body });
-        asked.push({ method, url, headers, body, answer: `${res.status} ${res.text}` });
         let data: unknown = res.text;
         try {
           data = JSON.parse(res.text);
         } catch {
           // not JSON: the app's request layer sees the text, as from the network
         }
+        if (!headers.token && embeddable(method, url, res.status, data) && !answers.some((a) => a.url === url))
+          answers.push({ method, url, data });
         return { status: res.status, data };
       },
     };
     let result: DrawnPage | null = null;
     try {
       const drawing = await (await found.module).drawFirstScreen({ http, serviceHost: serviceHost ?? '' });
-      const html = drawing === null ? null : pageWithDrawing(page.toString('utf8'), drawing);
+      const html = drawing === null ? null : pageWithDrawing(page.toString('utf8'), drawing, answers);
       if (html !== null) {
         const buf = Buffer.from(html);
         const encoded = {} as Record<Coding, Buffer>;
@@ -179,16 +199,18 @@ export function createFirstScreen(opts: FirstScreenOptions): { drawn(page: Buffe
     } catch (err) {
       log('drawing the first screen failed', err);
     }
-    current = { page, rendererMtime: found.mtimeMs, asked, result };
+    current = { page, rendererMtime: found.mtimeMs, generation, result };
     return result;
   }
 
   async function drawnNow(page: Buffer): Promise<DrawnPage | null> {
     const found = rendererNow();
     if (!found) return null;
+    // read before drawing: a write while the drawing is made leaves it stale for the next visitor
+    const generation = opts.generation();
     const last = current;
-    if (last && last.page.equals(page) && last.rendererMtime === found.mtimeMs && (await stillTrue(last))) return last.result;
-    return draw(page, found);
+    if (last && last.page.equals(page) && last.rendererMtime === found.mtimeMs && last.generation === generation) return last.result;
+    return draw(page, found, generation);
   }
 
   return {

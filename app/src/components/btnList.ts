@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { createLife } from '../shell/life';
 import type { ScreenContext } from '../shell/screen';
 import type { PaymentRequest, PaymentResult, PaymentService } from '../platform/types';
 import type { AfterSalesRecord, OrderLine, OrderRecord, OrderStore, PaymentOrder } from '../../../contract/records';
@@ -100,15 +101,7 @@ function field<K extends string>(item: ActionItem, key: K): unknown {
 export function createOrderAction(ctx: RowCtx, options: OrderActionOptions) {
   const state = reactive({ show: false, title: '', busy: false, paying: false });
   let asked: ConfirmedCode | null = null;
-  const timers = new Set<unknown>();
-
-  function later(fn: () => void, ms: number) {
-    const handle = ctx.timers.setTimeout(() => {
-      timers.delete(handle);
-      fn();
-    }, ms);
-    timers.add(handle);
-  }
+  const life = createLife(ctx.timers);
 
   const operations: Record<ConfirmedCode, (id: number) => ReturnType<RowCtx['$https']['cancelOrderApi']>> = {
     1: (id) => ctx.$https.cancelOrderApi({ id }),
@@ -137,7 +130,7 @@ export function createOrderAction(ctx: RowCtx, options: OrderActionOptions) {
       ctx.ui.hideLoading();
       if (result.ok) {
         ctx.$utils.toastNone('支付成功');
-        later(options.onDone, 1000);
+        life.later(1000, options.onDone);
       } else {
         ctx.$utils.toastNone('支付失败');
       }
@@ -206,7 +199,7 @@ export function createOrderAction(ctx: RowCtx, options: OrderActionOptions) {
         const res = await operations[code](Number(options.item().id));
         if (res.code === 200) {
           ctx.$utils.toastSuccess(res.msg);
-          later(options.onDone, 1000);
+          life.later(1000, options.onDone);
         } else {
           ctx.$utils.toastNone(res.msg);
         }
@@ -218,8 +211,7 @@ export function createOrderAction(ctx: RowCtx, options: OrderActionOptions) {
     },
     /** The row is gone: a report still waiting would reach a screen that moved on. */
     dispose() {
-      for (const handle of timers) ctx.timers.clearTimeout(handle);
-      timers.clear();
+      life.end();
     },
   };
 }

@@ -1,10 +1,10 @@
 import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue';
 import type { GoodsTile, StoreRow } from '../../../contract/records';
-import type { ScreenContext } from '../shell/screen';
+import type { AppContext } from '../shell/screen';
 import { openGated } from './loginGate';
 
 /** The taps of a store card; both go through the login gate. */
-export function storeCardActions(ctx: ScreenContext) {
+export function storeCardActions(ctx: AppContext) {
   return {
     openStore(store: Pick<StoreRow, 'id'>) {
       openGated(ctx, 'pages/index/storeDetail', { id: store.id });
@@ -24,7 +24,7 @@ export const CARDS_PER_TURN = 2;
  * The rows to draw: the first few at once, the rest a few per turn of the event loop, until all are
  * drawn. Drawn rows stay drawn: a new answer of the same length (every show) draws all at once.
  */
-export function inTurns<T>(rows: () => T[], timers: ScreenContext['timers']): ComputedRef<T[]> {
+export function inTurns<T>(rows: () => T[], timers: AppContext['timers']): ComputedRef<T[]> {
   const count = ref(CARDS_AT_ONCE);
   let pending: unknown = null;
   const step = () => {

@@ -59,4 +59,24 @@ describe('comment list', () => {
     if (lit > 0) expect(html).toContain('color: rgb(255, 170, 37)');
     if (lit < 5) expect(html).toContain('color: rgb(184, 184, 184)');
   });
+
+  it.each([
+    ['its own picture', { avatar: '/a.png', name: '小王' }, 'https://img.test/a.png'],
+    ['no picture', { avatar: '', name: '小王' }, '/static/default.png'],
+    ['no user record', undefined, '/static/default.png'],
+  ])('shows a reviewer with %s as such', (_, ttUser, src) => {
+    const w = render([comment({ ttUser })]);
+    expect(w.find('.storeComment__avatar').attributes('src')).toBe(src);
+  });
+
+  it('shows the default avatar where a reviewer picture fails to load, and keeps it', async () => {
+    const w = render([comment({ id: 1 }), comment({ id: 2, ttUser: { avatar: '/b.png', name: '小李' } })]);
+    const avatars = () => w.findAll('.storeComment__avatar');
+    await avatars()[0].trigger('error');
+    expect(avatars().map((a) => a.attributes('src'))).toEqual(['/static/default.png', 'https://img.test/b.png']);
+    // a failing default is not retried in a loop, and a later render keeps the default
+    await avatars()[0].trigger('error');
+    await w.setProps({ list: [comment({ id: 1, content: '还行' }), comment({ id: 2, ttUser: { avatar: '/b.png', name: '小李' } })] });
+    expect(avatars()[0].attributes('src')).toBe('/static/default.png');
+  });
 });

@@ -207,6 +207,12 @@ export interface SplashService {
   close(): void;
 }
 
+/** Answers that came with the app itself (the entry page), each good for one request. */
+export interface LaunchAnswers {
+  /** The answer brought for this request, handed out once; undefined when none came or it was taken. */
+  take(method: HttpRequest['method'], url: string): { data: unknown } | undefined;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   http: HttpTransport;
@@ -227,4 +233,6 @@ export interface Platform {
   payment: PaymentService;
   clipboard: ClipboardService;
   appPackage: PackageService;
+  /** Where the host brings answers with the app: the first matching requests take them instead of asking. */
+  launchAnswers?: LaunchAnswers;
 }

@@ -3,19 +3,19 @@ import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { picUrl } from '../utils/pic';
 import { createServices, type Services } from '../utils/services';
-import type { Navigator, ScreenContext } from './screen';
+import type { AppContext, Navigator } from './screen';
 
-export const contextKey: InjectionKey<ScreenContext> = Symbol('velmora-context');
+export const contextKey: InjectionKey<AppContext> = Symbol('velmora-context');
 
 export const LOGIN_ROUTE = 'pages/login/login';
 
 /** The one place the services and the screen context are built; start-up and the test kit both come here. */
 export function createScreenContext({ platform, config, nav }: { platform: Platform; config: AppConfig; nav: Navigator }): {
-  ctx: ScreenContext;
+  ctx: AppContext;
   services: Services;
 } {
   const services = createServices({ platform, config, onUnauthorized: () => nav.push(LOGIN_ROUTE) });
-  const ctx: ScreenContext = {
+  const ctx: AppContext = {
     $https: services.$https,
     $ws: services.$ws,
     $utils: services.$utils,
@@ -33,13 +33,18 @@ export function createScreenContext({ platform, config, nav }: { platform: Platf
     pic: (path) => picUrl(config.imgUrl, path),
     // The page stack gives every screen its own setTitle, which lands here for the screen on top.
     setTitle: (text) => platform.titleBar.setTitle(text),
+    // Only a screen on the page stack has an address; the stack gives each its own.
+    setQuery: () => {},
     posterHeadUrl: config.posterHeadUrl,
   };
   return { ctx, services };
 }
 
-/** The shared services, for components that act on their own (store cards, dialogs). */
-export function useCtx(): ScreenContext {
+/**
+ * The shared services, for components that act on their own (store cards, dialogs). A component's
+ * delayed steps take a life of their own (`createLife`), ended when it unmounts.
+ */
+export function useCtx(): AppContext {
   const ctx = inject(contextKey);
   if (!ctx) throw new Error('screen context not provided');
   return ctx;

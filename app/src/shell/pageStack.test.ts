@@ -159,8 +159,8 @@ describe('page stack', () => {
     expect(stack.alive().map((e) => e.route)).toEqual(['pages/index/index', 'pages/my/my']);
   });
 
-  it('relaunch to login leaves only login, closes the kept tabs, and refuses back', async () => {
-    const { stack, routes, log, hostCalls, systemBack } = setup();
+  it('relaunch to login leaves only login and closes the kept tabs', async () => {
+    const { stack, routes, log } = setup();
     await stack.start('pages/index/index');
     stack.switchTab('pages/chat/chat');
     stack.push('pages/my/cart');
@@ -169,12 +169,48 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/login/login']);
     expect(stack.alive().map((e) => e.route)).toEqual(['pages/login/login']);
     expect(log.filter((l) => l.endsWith('unload')).sort()).toEqual(['chat/chat.unload', 'index/index.unload', 'my/cart.unload']);
-    const before = [...hostCalls];
-    stack.back();
-    systemBack();
-    await stack.idle();
-    expect(routes()).toEqual(['pages/login/login']);
-    expect(hostCalls).toEqual(before);
+  });
+
+  it.each([
+    ['the title bar arrow', (t: ReturnType<typeof setup>) => t.stack.back()],
+    ['the system back key', (t: ReturnType<typeof setup>) => t.systemBack()],
+  ])('back by %s from a login alone on the stack opens the home tab', async (_name, goBack) => {
+    const t = setup();
+    await t.stack.start('pages/my/cart');
+    t.stack.relaunch('pages/login/login');
+    await t.stack.idle();
+    expect(t.stack.canGoBack()).toBe(true);
+    t.log.length = 0;
+    goBack(t);
+    await t.stack.idle();
+    expect(t.routes()).toEqual(['pages/index/index']);
+    expect(t.log).toEqual(['login/login.unload', 'index/index.load', 'index/index.show']);
+    expect(t.hostCalls.at(-1)).toEqual(['reset', '/pages/index/index', 1]);
+    expect(t.stack.canGoBack()).toBe(false);
+  });
+
+  it('any other screen alone on the stack refuses back', async () => {
+    const t = setup();
+    await t.stack.start('pages/index/index');
+    t.stack.relaunch('pages/my/cart');
+    await t.stack.idle();
+    expect(t.stack.canGoBack()).toBe(false);
+    const before = [...t.hostCalls];
+    t.stack.back();
+    t.systemBack();
+    await t.stack.idle();
+    expect(t.routes()).toEqual(['pages/my/cart']);
+    expect(t.hostCalls).toEqual(before);
+  });
+
+  it('back from a login with a screen below closes only the login', async () => {
+    const t = setup();
+    await t.stack.start('pages/my/cart');
+    t.stack.push('pages/login/login');
+    await t.stack.idle();
+    t.stack.back();
+    await t.stack.idle();
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/my/cart']);
   });
 
   it('goes back by delta, and no further than the bottom', async () => {
@@ -236,6 +272,30 @@ describe('page stack', () => {
       ['pushed', '/pages/index/pay?note=a%26b%3Dc'],
       ['replaced', '/pages/my/cart'],
       ['popped', 1],
+    ]);
+  });
+
+  it('a screen changes its own query in place: its entry and, while on top, the address, with no new entry', async () => {
+    const { stack, hostCalls } = setup();
+    await stack.start('pages/index/index');
+    stack.push('pages/index/pay', { note: 'a', type: 1 });
+    await stack.idle();
+    const pay = stack.top()!;
+    pay.instance.ctx.setQuery({ type: 2, note: null });
+    expect(pay.query).toEqual({ type: '2' });
+    stack.push('pages/my/cart');
+    await stack.idle();
+    // covered: its entry changes at once, the address (the cart's until then) once it is on top again
+    pay.instance.ctx.setQuery({ type: 3 });
+    expect(pay.query).toEqual({ type: '3' });
+    stack.back();
+    await stack.idle();
+    expect(hostCalls.slice(1)).toEqual([
+      ['pushed', '/pages/index/pay?note=a&type=1'],
+      ['replaced', '/pages/index/pay?type=2'],
+      ['pushed', '/pages/my/cart'],
+      ['popped', 1],
+      ['replaced', '/pages/index/pay?type=3'],
     ]);
   });
 

@@ -4,11 +4,11 @@ import { buildUrl, normalizeQuery, parseUrl } from './query';
 import { appSettings, findRoute, normalizePath } from './routes';
 import {
   createScreen,
+  type AppContext,
   type LifecycleName,
   type Navigator,
   type Query,
   type QueryInput,
-  type ScreenContext,
   type ScreenDef,
   type ScreenInstance,
 } from './screen';
@@ -49,6 +49,8 @@ export interface PageStack extends Navigator {
   /** Every live entry, kept-alive tab screens included, in creation order. */
   alive(): StackEntry[];
   top(): StackEntry | undefined;
+  /** Whether back on the top screen goes anywhere: a screen below it, or home from a lone login. */
+  canGoBack(): boolean;
   /**
    * Opens the first screens: the home tab and, above it, the screen the address names (a reload
    * or a link; a path given in code counts as the app's own). A tab route opens that tab alone;
@@ -71,7 +73,7 @@ export interface PageStack extends Navigator {
 export interface PageStackOptions {
   host: NavigationHost;
   loader: ScreenLoader;
-  context: () => ScreenContext;
+  context: () => AppContext;
   log?: (...args: unknown[]) => void;
   /** Open overlays of the top screen, closed by the system back key before the screen. */
   overlays?: { closeTop(): boolean };
@@ -135,12 +137,22 @@ export function createPageStack(options: PageStackOptions): PageStack {
     const def = found?.def ?? placeholder;
     const base = options.context();
     // Each screen sets its own bar, even when its load step finishes after another screen opened.
-    const ctx: ScreenContext = {
+    const ctx: AppContext = {
       ...base,
       setTitle(text) {
         const live = [...store.entries, ...store.tabs].find((e) => e.key === key);
         if (live) live.title = text;
         if (!live || live === top()) base.setTitle?.(text);
+      },
+      setQuery(changes) {
+        const live = [...store.entries, ...store.tabs].find((e) => e.key === key);
+        if (!live) return;
+        const next = { ...live.query, ...normalizeQuery(changes) };
+        for (const [k, v] of Object.entries(changes)) if (v === null || v === undefined) delete next[k];
+        live.query = next;
+        // a covered screen's address is set again when it comes back on top
+        if (live === top()) host.replaced(buildUrl(live.route, next));
+        else movedQuery.add(key);
       },
     };
     const instance = markRaw(createScreen(def, ctx, log)) as ScreenInstance;
@@ -162,6 +174,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   const top = () => store.entries[store.entries.length - 1];
+  /** Screens whose query changed while covered: the address still shows the one they had. */
+  const movedQuery = new Set<number>();
   const firstSteps = new WeakMap<StackEntry, Promise<unknown>>();
 
   /** Puts a new entry on top and runs its first steps. */
@@ -174,6 +188,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   function close(entry: StackEntry): void {
+    movedQuery.delete(entry.key);
     fire(entry, 'onUnload');
     const i = store.tabs.indexOf(entry);
     if (i >= 0) store.tabs.splice(i, 1);
@@ -248,12 +263,16 @@ export function createPageStack(options: PageStackOptions): PageStack {
     await pushNow(t.route, t.query);
   }
 
-  function backNow(delta = 1): void {
+  const homeWhenAlone = () => store.entries.length === 1 && findRoute(top().route)?.homeWhenAlone === true;
+
+  function backNow(delta = 1): Promise<void> | void {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), store.entries.length - 1);
-    if (count <= 0) return; // nothing below: refused
+    if (count <= 0) return homeWhenAlone() ? switchTabNow(appSettings.entry) : undefined; // else refused
     for (let i = 0; i < count; i++) close(store.entries.pop()!);
     host.popped(count);
-    fire(top(), 'onShow');
+    const uncovered = top();
+    if (movedQuery.delete(uncovered.key)) host.replaced(buildUrl(uncovered.route, uncovered.query));
+    fire(uncovered, 'onShow');
   }
 
   const stack: PageStack = {
@@ -265,6 +284,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       return [...store.tabs.filter((t) => !onStack.has(t)), ...store.entries].sort((a, b) => a.key - b.key);
     },
     top,
+    canGoBack: () => store.entries.length > 1 || homeWhenAlone(),
     start: (at) => enqueue(() => startNow(at)),
     push: (path, query) => void enqueue(() => pushNow(path, query)),
     replace: (path, query) => void enqueue(() => replaceNow(path, query)),
@@ -276,7 +296,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
         if (options.overlays?.closeTop()) return;
         const current = top();
         if (current && findRoute(current.route)?.isQuit) host.exit();
-        else backNow(1);
+        else return backNow(1);
       }),
     below() {
       const entry = store.entries[store.entries.length - 2];

@@ -11,6 +11,11 @@ export interface RouteEntry {
   isQuit?: true;
   /** False: a link from outside the app does not open it, because its query is shown as the page's content. */
   fromLinks?: false;
+  /**
+   * Back with nothing below opens the home tab. A login relaunched alone (or opened alone by a
+   * reload) would otherwise hold the shopper until they sign in; a browser has no app to leave.
+   */
+  homeWhenAlone?: true;
 }
 
 function route(path: string, title: string, custom = false): RouteEntry {
@@ -30,7 +35,7 @@ export const routes: readonly RouteEntry[] = [
   route('pages/index/classify', '分类'),
   route('pages/index/search', '搜索'),
   route('pages/index/storeList', '店铺列表'),
-  route('pages/login/login', '登录'),
+  { ...route('pages/login/login', '登录'), homeWhenAlone: true },
   route('pages/login/register', '', true),
   route('pages/login/forgot', '', true),
   { ...route('pages/index/bannerInfo', '详情'), fromLinks: false },
@@ -111,4 +116,3 @@ export function normalizePath(path: string): string {
 export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(normalizePath(path));
 }
-

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../test/kit';
 import { defineScreen } from './screen';
 
@@ -18,5 +18,34 @@ describe('screen actions', () => {
     expect(t.platform.console.errors.some((line) => line.startsWith('load failed'))).toBe(true);
     t.platform.backend.fail('getBannerApi');
     await expect(page.actions.load()).rejects.toThrow();
+  });
+});
+
+describe('screen delayed steps', () => {
+  const screen = defineScreen({
+    state: () => ({ steps: [] as string[] }),
+    actions: ({ state, ctx }) => ({
+      after: (ms: number, name: string) => ctx.later(ms, () => void state.steps.push(name)),
+    }),
+  });
+
+  it('run in time while the screen is open; close cancels the waiting ones and refuses new ones', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = createTestApp();
+      const page = await t.mount(screen);
+      page.actions.after(100, 'soon');
+      page.actions.after(900, 'late');
+      vi.advanceTimersByTime(100);
+      expect(page.state.steps).toEqual(['soon']);
+      page.dispatch('onUnload');
+      // an answer that comes after the close schedules its step anyway
+      page.actions.after(10, 'after close');
+      vi.advanceTimersByTime(2000);
+      expect(page.state.steps).toEqual(['soon']);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

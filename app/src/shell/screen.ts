@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ClipboardService, PaymentService, PictureService, SystemService, Timers, UiService } from '../platform/types';
 import type { Https, PermissionStore, SessionStore, Utils } from '../utils/types';
 import type { SocketService } from '../utils/socketService';
+import { createLife, type Later } from './life';
 
 export type Query = Record<string, string>;
 export type QueryInput = Record<string, string | number | boolean | null | undefined>;
@@ -22,7 +23,7 @@ export interface Navigator {
  * The shared services every screen receives. Screens get services by name, never the platform:
  * every request goes through the request layer and every session change through the session store.
  */
-export interface ScreenContext {
+export interface AppContext {
   $https: Https;
   $ws: SocketService;
   $utils: Utils;
@@ -42,7 +43,21 @@ export interface ScreenContext {
   pic(path: string | null | undefined): string;
   /** Sets the title of the screen on top (the one loading). */
   setTitle(text: string): void;
+  /**
+   * Changes the screen's own query in place (a key given null or undefined is dropped): the address
+   * follows while the screen is on top, with no new history entry and no new load.
+   */
+  setQuery(query: QueryInput): void;
   posterHeadUrl: string;
+}
+
+/** What one screen receives: the shared services and the screen's own delayed steps. */
+export interface ScreenContext extends AppContext {
+  /**
+   * Runs `step` after `ms` unless the screen has closed by then: every delayed back, reload or emit
+   * of a screen goes through here, never through `timers.setTimeout`.
+   */
+  later: Later;
 }
 
 export interface ScreenVm<S> {
@@ -101,15 +116,20 @@ function guardActions<A extends ActionTable>(actions: A, log: (...args: unknown[
 /** Creates a live screen: reactive state, bound actions and a lifecycle dispatcher. */
 export function createScreen<S extends object, A extends ActionTable>(
   def: ScreenDef<S, A>,
-  ctx: ScreenContext,
+  shared: AppContext,
   log: (...args: unknown[]) => void = (...args) => console.error(...args),
 ): ScreenInstance<S, A> {
+  const life = createLife(shared.timers);
+  const ctx: ScreenContext = { ...shared, later: life.later };
   const state = reactive(def.state()) as S;
   const vm: ScreenVm<S> = { state, ctx };
   const instance = { state, ctx, def, alive: true } as ScreenInstance<S, A>;
   instance.actions = guardActions(def.actions(vm), log);
   instance.dispatch = (name, arg) => {
-    if (name === 'onUnload') instance.alive = false;
+    if (name === 'onUnload') {
+      instance.alive = false;
+      life.end();
+    }
     const hook = def[name] as ((page: ScreenPage<S, A>, arg?: unknown) => unknown) | undefined;
     return hook?.(instance, arg);
   };

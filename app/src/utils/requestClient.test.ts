@@ -175,6 +175,32 @@ describe('request layer', () => {
     expect(platform.ui.loadingTitle).toBeNull();
   });
 
+  it('answers a request the app brought an answer for from it, once, and asks the network for the rest', async () => {
+    const { $https, platform } = setup('tok-1');
+    const brought = { code: 200, msg: 'ok', rows: [{ id: 9 }], total: 1 };
+    const asked: string[] = [];
+    platform.launchAnswers = {
+      take(method, url) {
+        asked.push(`${method} ${url}`);
+        return method === 'GET' &&
+          url === `${config.baseUrl}${operations.getBannerApi.path}?picturePosition=0&pageNum=1&pageSize=20` &&
+          asked.length === 1
+          ? { data: brought }
+          : undefined;
+      },
+    };
+    platform.backend.on('getBannerApi', () => ({ code: 200, msg: 'ok', rows: [], total: 0 }));
+    expect(await $https.getBannerApi(bannerPage)).toEqual(brought);
+    // no indicator for an answer already here
+    expect(platform.ui.loadingHistory).toEqual([]);
+    expect(platform.backend.requests).toHaveLength(0);
+    expect((await $https.getBannerApi(bannerPage)).rows).toEqual([]);
+    expect(platform.backend.requests).toHaveLength(1);
+    // writes never take one
+    await $https.addGoodsCartApi({ goodsId: 1, attrValueId: 1, cartNum: 1 });
+    expect(asked).toHaveLength(2);
+  });
+
   it('uses the 60000 ms time-out', async () => {
     const platform = createMemoryPlatform();
     const seen: HttpRequest[] = [];

@@ -48,8 +48,6 @@ export function createRequestClient(options: RequestClientOptions): RequestClien
   const validateStatus = options.validateStatus ?? defaultValidateStatus;
 
   async function send(method: HttpRequest['method'], path: string, params?: Params): Promise<Envelope> {
-    platform.ui.showLoading({ title: LOADING_TEXT });
-
     const headers: Record<string, string> = { 'content-type': FORM_CONTENT_TYPE };
     const token = session.getToken();
     if (token) headers.token = token;
@@ -62,15 +60,22 @@ export function createRequestClient(options: RequestClientOptions): RequestClien
       request.body = encoded;
     }
 
+    // the answers that came with the app are the same for every shopper: no token changes them
+    const brought = method === 'GET' ? platform.launchAnswers?.take(method, request.url) : undefined;
     let answer;
-    try {
-      answer = await platform.http.request(request);
-    } catch (error) {
+    if (brought) {
+      answer = { status: 200, data: brought.data };
+    } else {
+      platform.ui.showLoading({ title: LOADING_TEXT });
+      try {
+        answer = await platform.http.request(request);
+      } catch (error) {
+        platform.ui.hideLoading();
+        throw error;
+      }
+      // One indicator for all requests: the first answer closes it.
       platform.ui.hideLoading();
-      throw error;
     }
-    // One indicator for all requests: the first answer closes it.
-    platform.ui.hideLoading();
     if (!validateStatus(answer.status)) throw new RequestFailure(`HTTP ${answer.status}`, answer.status);
     // A body that is no envelope (an HTML error page, say) is as good as no answer.
     if (!isEnvelope(answer.data)) throw new RequestFailure('unexpected answer', answer.status);

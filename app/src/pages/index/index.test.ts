@@ -56,6 +56,21 @@ describe('home: loading on show', () => {
     expect(page.state.list).toHaveLength(3);
   });
 
+  it('counts as shown once its shop window has answered, while the user record is still on its way', async () => {
+    const t = createTestApp({ token: 't1', userInfo: { id: 7, nickName: '旧名字' } });
+    serveHome(t);
+    const user = t.platform.backend.hold('getUserInfoApi');
+    const page = await t.mount(home, {}, { show: false });
+    let shown = false;
+    void (page.dispatch('onShow') as Promise<unknown>).then(() => (shown = true));
+    await t.flush();
+    expect(shown).toBe(true);
+    expect(page.state.list).toHaveLength(3);
+    user.resolve({ code: 200, msg: 'ok', data: { id: 7, nickName: '新名字' } });
+    await t.flush();
+    expect(page.ctx.session.getUserInfo()).toMatchObject({ nickName: '新名字' });
+  });
+
   it('keeps the cached user record when the refresh fails', async () => {
     const t = createTestApp({ token: 't1', userInfo: { id: 7, nickName: '旧名字' } });
     serveHome(t);

@@ -52,11 +52,15 @@ export default defineScreen({
         const res = await ctx.$https.getStoreTypeListApi({ pageNum: 1, pageSize: 10 });
         state.tabList = res.rows ?? [];
       },
-      /** Every show: the four requests go out together. */
+      /**
+       * Every show: the four requests go out together. Home shows nothing of the user record, so
+       * the screen counts as shown once the other three have answered.
+       */
       reload() {
         // A lost banner or type answer leaves that part as it was; the store list shows its own failure.
         const quiet = (p: Promise<unknown>) => p.catch(() => undefined);
-        return Promise.all([quiet(actions.loadUser()), quiet(actions.loadBanners()), quiet(actions.loadTypes()), stores.reload()]);
+        void quiet(actions.loadUser());
+        return Promise.all([quiet(actions.loadBanners()), quiet(actions.loadTypes()), stores.reload()]);
       },
       nextPage: () => stores.next(),
       retry: () => stores.retry(),

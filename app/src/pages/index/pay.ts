@@ -2,6 +2,7 @@ import { defineScreen } from '../../shell/screen';
 import { yuan } from '../../utils/money';
 import { startPayment } from '../../components/btnList';
 import type { AddressRecord, CartGroup, UserRecord } from '../../../../contract/records';
+import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
 
 export const ORDER_LIST = 'pages/order/order';
 
@@ -68,22 +69,18 @@ export default defineScreen({
     pay_type: 0,
     /** False from the tap on "提交订单" until the order fails: nothing orders twice. */
     pay_show: true,
+    /** Until the default address has answered, the card shows a placeholder, not "请添加收货地址". */
+    addressLoading: true,
+    /** Until the first user record has answered, the balance shows a placeholder, not 0. */
+    userLoading: true,
   }),
   actions: ({ state, ctx }) => {
+    // Closed while an order or a payment was on its way: its answer moves nothing.
     let gone = false;
     let leaving = false;
-    const pending = new Set<unknown>();
-
-    function later(ms: number, fn: () => void) {
-      const handle = ctx.timers.setTimeout(() => {
-        pending.delete(handle);
-        if (!gone) fn();
-      }, ms);
-      pending.add(handle);
-    }
 
     function toOrderList(ms: number) {
-      later(ms, () => ctx.nav.replace(ORDER_LIST));
+      ctx.later(ms, () => ctx.nav.replace(ORDER_LIST));
     }
 
     function placeOrder() {
@@ -106,14 +103,22 @@ export default defineScreen({
 
     const actions = {
       async loadAddress() {
-        const res = await ctx.$https.getAddressListApi({ defaultFlag: '1' });
-        // An address chosen in the address book before this answer came stays chosen.
-        if (res.code === 200 && !state.address) state.address = res.rows?.[0] ?? '';
+        try {
+          const res = await ctx.$https.getAddressListApi({ defaultFlag: '1' });
+          // An address chosen in the address book before this answer came stays chosen.
+          if (res.code === 200 && !state.address) state.address = res.rows?.[0] ?? '';
+        } finally {
+          state.addressLoading = false;
+        }
       },
       async loadUser() {
-        const res = await ctx.$https.getUserInfoApi();
-        if (res.code === 200) state.userInfo = res.data ?? '';
-        else ctx.$utils.toastNone(res.msg);
+        try {
+          const res = await ctx.$https.getUserInfoApi();
+          if (res.code === 200) state.userInfo = res.data ?? '';
+          else ctx.$utils.toastNone(res.msg);
+        } finally {
+          state.userLoading = false;
+        }
       },
 
       chooseAddress() {
@@ -126,7 +131,7 @@ export default defineScreen({
         state.pay_type = value;
       },
       setNotes(text: string) {
-        state.notes = text;
+        state.notes = clipText(text, FIELD_LIMITS.orderMessage);
       },
 
       async submit() {
@@ -152,7 +157,7 @@ export default defineScreen({
           // A 401 has already opened login, which a back would close again.
           if (res.code !== 401) {
             leaving = true;
-            later(900, () => ctx.nav.back());
+            ctx.later(900, () => ctx.nav.back());
           }
           return;
         }
@@ -173,8 +178,6 @@ export default defineScreen({
 
       leave() {
         gone = true;
-        for (const handle of pending) ctx.timers.clearTimeout(handle);
-        pending.clear();
       },
     };
     return actions;

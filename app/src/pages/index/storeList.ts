@@ -1,10 +1,10 @@
 import { defineScreen } from '../../shell/screen';
 import { createPagedList, newListView } from '../../utils/pagedList';
-import type { ScreenContext } from '../../shell/screen';
+import type { AppContext } from '../../shell/screen';
 import type { StoreRow } from '../../../../contract/records';
 
 /** One page of the stores of a type, region left open (the store list and the categories). */
-export function storesOfType(ctx: ScreenContext, storeTypeId: string | number, pageNum: number) {
+export function storesOfType(ctx: AppContext, storeTypeId: string | number, pageNum: number) {
   return ctx.$https.getStoreInformationListApi({ pageNum, pageSize: 10, storeTypeId, province: '', city: '', district: '' });
 }
 

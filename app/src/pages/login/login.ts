@@ -31,7 +31,7 @@ export default defineScreen({
         ctx.$utils.toastSuccess(res.msg);
         ctx.session.setToken(String(res.data));
         ctx.$ws.initEventHandle();
-        ctx.timers.setTimeout(() => ctx.nav.switchTab('pages/index/index'), AFTER_LOGIN_MS);
+        ctx.later(AFTER_LOGIN_MS, () => ctx.nav.switchTab('pages/index/index'));
       } else {
         ctx.$utils.toastNone(res.msg);
       }

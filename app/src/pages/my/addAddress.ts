@@ -2,6 +2,7 @@ import { defineScreen } from '../../shell/screen';
 import { throttle } from '../../utils/throttle';
 import type { RecordPhase } from '../../utils/pagedList';
 import type { AddressRecord } from '../../../../contract/records';
+import { FIELD_LIMITS } from '../../../../contract/limits';
 
 /** Pause between the success toast and going back. */
 export const AFTER_SAVE_MS = 800;
@@ -57,7 +58,7 @@ export default defineScreen({
           : await ctx.$https.addAddressApi(fields);
         if (res.code === 200) {
           ctx.$utils.toastSuccess(res.msg);
-          ctx.timers.setTimeout(() => ctx.nav.back(), AFTER_SAVE_MS);
+          ctx.later(AFTER_SAVE_MS, () => ctx.nav.back());
         } else {
           ctx.$utils.toastNone(res.msg);
         }
@@ -95,7 +96,7 @@ export default defineScreen({
       },
       /** The number field takes digits only, eleven at most. */
       setPhone(text: string) {
-        state.info.phone = text.replace(/\D+/g, '').slice(0, 11);
+        state.info.phone = text.replace(/\D+/g, '').slice(0, FIELD_LIMITS.phone);
       },
       setDefault(on: boolean) {
         state.info.defaultFlag = on ? '1' : '0';

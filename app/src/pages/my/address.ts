@@ -75,7 +75,7 @@ export default defineScreen({
         ctx.$utils.toastNone(res.msg);
         if (res.code !== 200) return;
         state.show = false;
-        ctx.timers.setTimeout(() => void actions.reload(), AFTER_CHANGE_MS);
+        ctx.later(AFTER_CHANGE_MS, () => void actions.reload());
       },
 
       /** Choose mode only: hands the whole record to the screen below and goes back. */

@@ -197,7 +197,7 @@ export default defineScreen({
         const res = await ctx.$https.removeGoodsCartApi({ id: state.delItem.id });
         if (res.code === 200) {
           ctx.$utils.toastSuccess(res.msg);
-          ctx.timers.setTimeout(() => void actions.reload(), AFTER_REMOVE_MS);
+          ctx.later(AFTER_REMOVE_MS, () => void actions.reload());
         } else {
           ctx.$utils.toastNone(res.msg);
         }

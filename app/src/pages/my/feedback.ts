@@ -2,9 +2,10 @@ import { defineScreen } from '../../shell/screen';
 import { throttle } from '../../utils/throttle';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 import type { DictEntry } from '../../../../contract/records';
+import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
 
 export const MAX_PICTURES = 9;
-export const MAX_CONTENT = 100;
+export const MAX_CONTENT = FIELD_LIMITS.feedbackText;
 
 export default defineScreen({
   state: () => ({
@@ -33,7 +34,7 @@ export default defineScreen({
         }
         if (res.code === 200) {
           ctx.$utils.toastSuccess(res.msg);
-          ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+          ctx.later(1000, () => ctx.nav.back());
         } else {
           ctx.$utils.toastNone(res.msg);
         }
@@ -56,7 +57,7 @@ export default defineScreen({
         state.question_id = dictSort;
       },
       setContent(text: string) {
-        state.content = text.slice(0, MAX_CONTENT);
+        state.content = clipText(text, MAX_CONTENT);
       },
       addPictures() {
         return chooseAndUpload(ctx, state.fileList1, MAX_PICTURES);

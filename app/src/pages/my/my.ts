@@ -114,7 +114,7 @@ export default defineScreen({
         }
         ctx.session.removeSession();
         state.loginOpened = true;
-        ctx.timers.setTimeout(() => ctx.nav.push(LOGIN), RELOGIN_MS);
+        ctx.later(RELOGIN_MS, () => ctx.nav.push(LOGIN));
       },
 
       figures() {

@@ -51,6 +51,21 @@ describe('after-sales: the expected refund', () => {
   });
 
   it.each([
+    ['refused before shipment: price and fee, as the backend refunds it', 5, '', '35'],
+    ['refused after shipment: the price alone', 5, '2024-05-02 10:00:00', '30'],
+    ['in progress before shipment', 4, '', '35'],
+  ])('a record %s reads ￥%s', (_name, orderStatus, deliveryTime, text) => {
+    expect(expectedRefundText({ ...refused, orderStatus, deliveryTime })).toBe(text);
+  });
+
+  it('applying again for a refused record of an unshipped line shows price and fee', async () => {
+    const t = setup();
+    t.platform.backend.on('getRefundOrderInfoApi', () => ({ code: 200, msg: 'ok', data: { ...refused, deliveryTime: '' } }));
+    const page = await t.mount(screen, { ids: '5200' });
+    expect(expectedRefundText(page.state.item)).toBe('35');
+  });
+
+  it.each([
     [1, '待发货'],
     [2, '待收货'],
     [5, '待收货'],

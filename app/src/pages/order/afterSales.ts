@@ -1,22 +1,25 @@
 import { defineScreen } from '../../shell/screen';
-import { addYuan, plainYuan } from '../../utils/money';
+import { fromCents, plainYuan } from '../../utils/money';
 import type { RecordPhase } from '../../utils/pagedList';
 import { fetchRecord, parseQueryRecord } from '../../components/recordForm';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 import type { AfterSalesRecord, DictEntry, OrderLine } from '../../../../contract/records';
+import { expectedRefundCents } from '../../../../contract/refund';
+import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
 
 export const MAX_PICTURES = 9;
-export const MAX_EXPLANATION = 100;
+export const MAX_EXPLANATION = FIELD_LIMITS.refundInstructions;
 export const REASON_KEY = 'tt_goods_order_son_detail_refund_reason';
 
 export type RefundItem = Partial<OrderLine> & Partial<AfterSalesRecord>;
 
 /**
- * What the shopper can expect back: before shipment the line's price and its delivery fee, after
- * it the price alone. Added in whole cents, so 29.9 + 0.2 reads 30.1.
+ * What the shopper can expect back, by the rule the backend pays by: before shipment the line's
+ * price and its delivery fee, after it the price alone, on a first request and a new one alike.
+ * Added in whole cents, so 29.9 + 0.2 reads 30.1.
  */
 export function expectedRefund(item: RefundItem): number {
-  return Number(item.orderStatus) === 1 ? addYuan(item.price, item.deliveryFeePrice) : addYuan(item.price);
+  return fromCents(expectedRefundCents(item));
 }
 
 /** The expected refund as the screen shows it: the number it is, without fixed decimals. */
@@ -45,7 +48,6 @@ export default defineScreen({
   actions: ({ state, ctx }) => {
     let sending = false;
     let sent = false;
-    let backTimer: unknown;
 
     const actions = {
       async loadRecord() {
@@ -82,7 +84,7 @@ export default defineScreen({
       },
 
       setMsg(text: string) {
-        state.msg = text.slice(0, MAX_EXPLANATION);
+        state.msg = clipText(text, MAX_EXPLANATION);
       },
       addPictures() {
         return chooseAndUpload(ctx, state.fileList1, MAX_PICTURES);
@@ -112,12 +114,8 @@ export default defineScreen({
         ctx.$utils.toastNone(res.msg);
         if (res.code === 200) {
           sent = true;
-          backTimer = ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+          ctx.later(1000, () => ctx.nav.back());
         }
-      },
-
-      leave() {
-        if (backTimer !== undefined) ctx.timers.clearTimeout(backTimer);
       },
     };
     return actions;
@@ -129,8 +127,5 @@ export default defineScreen({
     }
     state.record_id = query.ids;
     return actions.loadRecord();
-  },
-  onUnload({ actions }) {
-    actions.leave();
   },
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../test/kit';
-import screen, { splitPictures } from './evaluateAdd';
+import screen, { MAX_CONTENT, splitPictures } from './evaluateAdd';
+import { FIELD_LIMITS } from '../../../../contract/limits';
 
 const line = {
   id: 5100,
@@ -85,6 +86,15 @@ describe('review: write mode', () => {
     expect(t.nav.log).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(t.nav.log).toEqual([{ verb: 'back', delta: 1 }]);
+  });
+
+  it('takes a text up to the backend’s limit and no further', async () => {
+    const page = await write(setup());
+    page.actions.setContent('好'.repeat(MAX_CONTENT));
+    expect(page.state.content).toHaveLength(MAX_CONTENT);
+    page.actions.setContent('好'.repeat(MAX_CONTENT + 1));
+    expect(page.state.content).toBe('好'.repeat(MAX_CONTENT));
+    expect(MAX_CONTENT).toBe(FIELD_LIMITS.reviewContent);
   });
 
   it('a review without pictures sends imgs as empty text', async () => {

@@ -3,8 +3,10 @@ import type { RecordPhase } from '../../utils/pagedList';
 import { fetchRecord, parseQueryRecord } from '../../components/recordForm';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 import type { OrderLine, ReviewRecord } from '../../../../contract/records';
+import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
 
 export const MAX_PICTURES = 9;
+export const MAX_CONTENT = FIELD_LIMITS.reviewContent;
 export const STARS = [1, 2, 3, 4, 5] as const;
 
 /** A review as read mode shows it: its pictures as a list. */
@@ -34,7 +36,6 @@ export default defineScreen({
     // From the tap until the answer, and after a success until the screen leaves: one review per line.
     let sending = false;
     let sent = false;
-    let backTimer: unknown;
 
     const actions = {
       async loadReview() {
@@ -50,7 +51,7 @@ export default defineScreen({
         state.starNum = Math.min(5, Math.max(1, Math.round(stars)));
       },
       setContent(text: string) {
-        state.content = text;
+        state.content = clipText(text, MAX_CONTENT);
       },
       addPictures() {
         return chooseAndUpload(ctx, state.fileList1, MAX_PICTURES);
@@ -60,11 +61,6 @@ export default defineScreen({
       },
       preview(urls: string[], current: number) {
         ctx.pictures.preview({ urls: urls.map((u) => ctx.pic(u)), current });
-      },
-
-      /** Left already (the system back key): the delayed back must not close the screen below. */
-      leave() {
-        if (backTimer !== undefined) ctx.timers.clearTimeout(backTimer);
       },
 
       async submit() {
@@ -91,7 +87,7 @@ export default defineScreen({
         if (res.code === 200) {
           sent = true;
           ctx.$utils.toastSuccess(res.msg);
-          backTimer = ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+          ctx.later(1000, () => ctx.nav.back());
         } else {
           ctx.$utils.toastNone(res.msg);
         }
@@ -108,8 +104,5 @@ export default defineScreen({
     state.type = 1;
     state.review_id = query.id ?? '';
     return actions.loadReview();
-  },
-  onUnload({ actions }) {
-    actions.leave();
   },
 });

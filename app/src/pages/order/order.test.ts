@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../test/kit';
 import { createOrderAction } from '../../components/btnList';
-import screen, { cardActions, cardStateText, footWord, lineRefundText, tabOf } from './order';
+import screen, { cardActions, cardStateText, footWord, lineNote, lineRefundText, tabOf } from './order';
 
 const store = { id: 5, storeName: '秦味', userId: 70 };
 const orderRow = (id: number, orderStatus = 0) => ({
@@ -47,12 +47,21 @@ describe('order list: what a card shows by state', () => {
     [4, '售后', '已支付', [10], '退款中'],
     [5, '售后', '已支付', [10], '拒绝退款'],
     [6, '售后', '已支付', [10], '已退款'],
-    [7, '已取消', '已取消', [10], ''],
+    [7, '已取消', '已取消', [6], ''],
   ])('state %s: %s at the right, %s under the sum, buttons %j, line note %j', (status, text, word, codes, note) => {
     expect(cardStateText(status)).toBe(text);
     expect(footWord(status)).toBe(word);
     expect(cardActions(status)).toEqual(codes);
     expect(lineRefundText(status)).toBe(note);
+  });
+
+  it.each([
+    ['a closed order, cancelled', 7, 7, ''],
+    ['a closed order, its line refunded', 7, 6, '已退款'],
+    ['an order to ship with a line under after-sales', 1, 4, ''],
+    ['an after-sales card', 5, 5, '拒绝退款'],
+  ])('under a line of %s: %j', (_name, card, line, note) => {
+    expect(lineNote(card, line)).toBe(note);
   });
 
   it.each([
@@ -136,6 +145,17 @@ describe('order list: loading', () => {
     await t.flush();
     expect(page.state.tabsIndex).toBe(5);
     expect(page.state.list.map((c) => c.id)).toEqual([900, 901, 902]);
+  });
+
+  it('a tab change puts the tab in the screen’s query, so a reload opens it again', async () => {
+    const t = setup();
+    const page = await t.mount(screen, { type: '1' });
+    await page.actions.selectTab(2);
+    await page.actions.selectTab(0);
+    expect(t.nav.log).toEqual([
+      { verb: 'setQuery', query: { type: '2' } },
+      { verb: 'setQuery', query: { type: '0' } },
+    ]);
   });
 
   it('a lost first page shows the failed state, and a retry asks again', async () => {

@@ -40,6 +40,14 @@ export function lineRefundText(status: number): string {
   return status >= 4 && status <= 6 ? stateName(status) : '';
 }
 
+/**
+ * Under a line of a card. A closed order tells a cancelled line (nothing) from a refunded one by
+ * the line's own state; every other card by its own.
+ */
+export function lineNote(cardStatus: number, lineStatus: number | undefined): string {
+  return lineRefundText(cardStatus === CANCELLED ? Number(lineStatus) : cardStatus);
+}
+
 /** The word under a card's sum. */
 export function footWord(status: number): string {
   if (status === CANCELLED) return stateName(CANCELLED);
@@ -48,7 +56,8 @@ export function footWord(status: number): string {
 
 export function cardActions(status: number): ActionCode[] {
   if (status === 0) return [1, 2];
-  if (status === 3) return [6];
+  // a closed order is done with, like a completed one
+  if (status === 3 || status === CANCELLED) return [6];
   return [10];
 }
 
@@ -61,8 +70,6 @@ export default defineScreen({
     listView: newListView(),
   }),
   actions: ({ state, ctx }) => {
-    const pending = new Set<unknown>();
-
     const orders = createPagedList({
       state,
       fields: { rows: 'list', pageNum: 'pageNum', lastPage: 'isLastPage', view: 'listView' },
@@ -80,9 +87,10 @@ export default defineScreen({
       reload: () => orders.reload(),
       nextPage: () => orders.next(),
       retry: () => orders.retry(),
-      /** Every tab starts its list again; a page of the tab before lands nowhere. */
+      /** Every tab starts its list again; a page of the tab before lands nowhere. The address keeps the tab for a reload. */
       selectTab(index: number) {
         state.tabsIndex = tabOf(String(index));
+        ctx.setQuery({ type: state.tabsIndex });
         return orders.restart();
       },
       openDetails(card: OrderCard) {
@@ -97,15 +105,7 @@ export default defineScreen({
       },
       /** A row's action succeeded: the list comes again a second later. */
       actionDone() {
-        const handle = ctx.timers.setTimeout(() => {
-          pending.delete(handle);
-          void orders.restart();
-        }, 1000);
-        pending.add(handle);
-      },
-      leave() {
-        for (const handle of pending) ctx.timers.clearTimeout(handle);
-        pending.clear();
+        ctx.later(1000, () => void orders.restart());
       },
     };
   },
@@ -120,8 +120,5 @@ export default defineScreen({
   },
   onPullDownRefresh({ actions }) {
     return actions.reload();
-  },
-  onUnload({ actions }) {
-    actions.leave();
   },
 });

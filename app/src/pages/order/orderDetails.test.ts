@@ -106,6 +106,26 @@ describe('order details: layout by state', () => {
     expect(labels(item)).toEqual(rows);
   });
 
+  it.each([
+    ['an order: its own amounts', order(1, { price: 85.8, deliveryFeePrice: 6 }), '￥6.00', '￥85.80'],
+    [
+      'a record of one of two lines: its order’s, not the line’s',
+      record(5, { price: 39.9, deliveryFeePrice: 1, orderPrice: 85.8, orderDeliveryFeePrice: 6 }),
+      '￥6.00',
+      '￥85.80',
+    ],
+    [
+      'a record from an answer without its order’s amounts: the record’s own',
+      record(5, { price: 39.9, deliveryFeePrice: 1 }),
+      '￥1.00',
+      '￥39.90',
+    ],
+  ])('%s read as 配送费 %s and 订单总额 %s', (_name, item, fee, total) => {
+    const rows = orderInfoRows(item as DetailItem);
+    expect(rows.find((r) => r.label === '配送费')?.value).toBe(fee);
+    expect(rows.find((r) => r.label === '订单总额')?.value).toBe(total);
+  });
+
   it('the tracking number offers a copy; amounts read with ￥', () => {
     const rows = orderInfoRows(order(3, { deliveryTime: 'x', trackingNumber: 'SF1234', receiptTime: '2025-03-05' }) as DetailItem);
     expect(rows.find((r) => r.label === '快递单号')).toEqual({ label: '快递单号', value: 'SF1234', copy: true });

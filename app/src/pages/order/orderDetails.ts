@@ -59,15 +59,18 @@ export function deliveryAddress(item: DetailItem): { recipient: string; phone: s
   return { recipient: text(o.recipient), phone: text(o.phone), line: text(o.address) + text(o.addressDetails) };
 }
 
-/** The "订单信息" rows a state shows. */
+/**
+ * The "订单信息" rows a state shows. An after-sales record's own `price` and fee are its line's; the
+ * box tells the whole order's, which the record carries beside them.
+ */
 export function orderInfoRows(item: DetailItem): InfoRow[] {
   const s = Number(item.orderStatus);
   const o = item as Record<string, unknown>;
   const rows: InfoRow[] = [
     { label: '订单编号', value: text(o.orderNumber) },
     { label: '创建时间', value: text(o.createTime) },
-    { label: '配送费', value: money(o.deliveryFeePrice) },
-    { label: '订单总额', value: money(o.price) },
+    { label: '配送费', value: money(o.orderDeliveryFeePrice ?? o.deliveryFeePrice) },
+    { label: '订单总额', value: money(o.orderPrice ?? o.price) },
   ];
   if (isAfterSales(s)) rows.push({ label: '支付时间', value: text(o.payTime) });
   if (s >= 1 && s <= 3) {

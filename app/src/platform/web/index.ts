@@ -11,6 +11,7 @@ import type {
   SystemService,
   UploadTransport,
 } from '../types';
+import { readLaunchAnswers } from './launchAnswers';
 import { createWebLifecycle } from './lifecycle';
 import { createWebClipboard } from './clipboard';
 import { createPrivacy } from './privacy';
@@ -264,6 +265,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       // a browser's restart of the app is a fresh load of its entry page
       restart: () => window.location.reload(),
     },
+    launchAnswers: readLaunchAnswers(document, window.location.origin),
     splash: {
       close() {
         const splash = document.getElementById('splash');
