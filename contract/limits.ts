@@ -25,6 +25,9 @@ export const FIELD_LIMITS = {
   loginAccount: 32,
   password: 32,
   nickName: 20,
+  /** chat: a text message, and the note of a friend application */
+  chatText: 500,
+  friendNote: 100,
 } as const;
 
 export type LimitedField = keyof typeof FIELD_LIMITS;

@@ -29,7 +29,7 @@ export default defineScreen({
       // the application is gone (agreed elsewhere, or withdrawn)
       state.phase = 'failed';
       ctx.$utils.toastNone(res.msg);
-      ctx.timers.setTimeout(() => ctx.nav.relaunch('pages/chat/chat'), STEP_DELAY);
+      ctx.later(STEP_DELAY, () => ctx.nav.relaunch('pages/chat/chat'));
     },
     async agree() {
       if (state.phase !== 'ready' || state.agreeing) return;
@@ -44,7 +44,7 @@ export default defineScreen({
       }
       if (res.code === 200) {
         ctx.$utils.toastSuccess(res.msg);
-        ctx.timers.setTimeout(() => ctx.nav.push('pages/chat/index/index', { id: state.friendId }), STEP_DELAY);
+        ctx.later(STEP_DELAY, () => ctx.nav.push('pages/chat/index/index', { id: state.friendId }));
       } else {
         state.agreeing = false;
         ctx.$utils.toastNone(res.msg);

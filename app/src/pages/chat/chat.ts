@@ -114,9 +114,7 @@ function chatActions({ state, ctx }: ScreenVm<State>) {
       }
       if (res.code === 200) {
         ctx.$utils.toastSuccess(res.msg);
-        ctx.timers.setTimeout(() => {
-          if (life.alive) void loadTab(0);
-        }, CLEAR_RELOAD_DELAY);
+        ctx.later(CLEAR_RELOAD_DELAY, () => void loadTab(0));
       } else {
         ctx.$utils.toastNone(res.msg);
       }

@@ -1,8 +1,9 @@
+import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
 import type { FriendSearchResult } from '../../../../contract/records';
 import { defineScreen } from '../../shell/screen';
 import { isFriend } from './message';
 
-export const MAX_NOTES = 100;
+export const MAX_NOTES = FIELD_LIMITS.friendNote;
 export const RELAUNCH_DELAY = 800;
 
 export default defineScreen({
@@ -21,7 +22,7 @@ export default defineScreen({
       state.searchName = text;
     },
     setNotes(text: string) {
-      state.notes = text.slice(0, MAX_NOTES);
+      state.notes = clipText(text, MAX_NOTES);
     },
     /** The note and the button are offered only for a user found who is not a friend yet. */
     canApply(): boolean {
@@ -71,7 +72,7 @@ export default defineScreen({
       }
       if (res.code === 200) {
         ctx.$utils.toastSuccess(res.msg);
-        ctx.timers.setTimeout(() => ctx.nav.relaunch('pages/chat/chat'), RELAUNCH_DELAY);
+        ctx.later(RELAUNCH_DELAY, () => ctx.nav.relaunch('pages/chat/chat'));
       } else {
         state.adding = false;
         ctx.$utils.toastNone(res.msg);

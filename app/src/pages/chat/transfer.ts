@@ -74,7 +74,7 @@ export default defineScreen({
       }
       if (res.code === 200) {
         ctx.$utils.toastSuccess(res.msg);
-        ctx.timers.setTimeout(() => ctx.nav.back(), BACK_DELAY);
+        ctx.later(BACK_DELAY, () => ctx.nav.back());
       } else {
         state.locked = false;
         ctx.$utils.toastNone(res.msg);

@@ -1,10 +1,11 @@
+import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
 import type { ImFriendInfo } from '../../../../contract/records';
 import { defineScreen } from '../../shell/screen';
 import type { RecordPhase } from '../../utils/pagedList';
 import { isFriend } from './message';
 
 export const RELAUNCH_DELAY = 800;
-export const MAX_NOTES = 100;
+export const MAX_NOTES = FIELD_LIMITS.friendNote;
 
 export default defineScreen({
   state: () => ({
@@ -31,7 +32,7 @@ export default defineScreen({
       }
       if (res.code === 200) {
         ctx.$utils.toastSuccess(res.msg);
-        ctx.timers.setTimeout(() => ctx.nav.relaunch('pages/chat/chat'), RELAUNCH_DELAY);
+        ctx.later(RELAUNCH_DELAY, () => ctx.nav.relaunch('pages/chat/chat'));
       } else {
         state.busy = false;
         ctx.$utils.toastNone(res.msg);
@@ -56,7 +57,7 @@ export default defineScreen({
         state.phase = 'ready';
       },
       setNotes(text: string) {
-        state.notes = text.slice(0, MAX_NOTES);
+        state.notes = clipText(text, MAX_NOTES);
       },
       sendMessage() {
         ctx.nav.push('pages/chat/index/index', { id: state.friend_id });

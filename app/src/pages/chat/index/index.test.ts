@@ -67,7 +67,11 @@ describe('chat room', () => {
   });
 
   describe('each message is shown once', () => {
-    const answer = { code: 200, msg: 'ok', data: { id: 50, sender: ME, receiver: FRIEND, messageType: '0', content: '你好', createTime: 1767225600000 } };
+    const answer = {
+      code: 200,
+      msg: 'ok',
+      data: { id: 50, sender: ME, receiver: FRIEND, messageType: '0', content: '你好', createTime: 1767225600000 },
+    };
 
     it.each([
       ['the push lands before the answer', true],
@@ -179,12 +183,18 @@ describe('chat room', () => {
 
     it('sends an uploaded picture as kind "1" and closes the panel; a failed upload sends nothing', async () => {
       const { t, page } = await openRoom();
-      t.platform.backend.on('sendMessageApi', (p) => ({ code: 200, msg: 'ok', data: { id: 70, sender: ME, receiver: FRIEND, messageType: '1', content: p.content } }));
+      t.platform.backend.on('sendMessageApi', (p) => ({
+        code: 200,
+        msg: 'ok',
+        data: { id: 70, sender: ME, receiver: FRIEND, messageType: '1', content: p.content },
+      }));
       page.actions.togglePanel();
       t.platform.picturesControl.next(['/tmp/a.jpg']);
       t.platform.uploadsControl.next('https://mall.test/profile/upload/a.jpg');
       await page.actions.sendPicture();
-      expect(t.platform.backend.calls('sendMessageApi')).toEqual([{ content: 'https://mall.test/profile/upload/a.jpg', messageType: '1', receiver: '9' }]);
+      expect(t.platform.backend.calls('sendMessageApi')).toEqual([
+        { content: 'https://mall.test/profile/upload/a.jpg', messageType: '1', receiver: '9' },
+      ]);
       expect(page.state.show).toBe(false);
       expect(page.state.list[0]).toMatchObject({ id: 70, messageType: '1' });
       t.platform.picturesControl.next(['/tmp/b.jpg']);

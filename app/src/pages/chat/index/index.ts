@@ -1,3 +1,4 @@
+import { clipText, FIELD_LIMITS } from '../../../../../contract/limits';
 import type { ImFriendInfo, SocketFrame, StoredMessage, UserRecord } from '../../../../../contract/records';
 import { uploadPictures, type PictureEntry } from '../../../components/uploadGrid';
 import { defineScreen, type ScreenVm } from '../../../shell/screen';
@@ -6,7 +7,7 @@ import type { SocketState } from '../../../utils/socketService';
 import { anchorOf, frameKind, isFriend, PLATFORM_ID, sameId, type RoomMessage } from '../message';
 
 export const PAGE_SIZE = 15;
-export const MAX_TEXT = 500;
+export const MAX_TEXT = FIELD_LIMITS.chatText;
 
 type State = ReturnType<typeof initialState>;
 
@@ -132,7 +133,7 @@ function roomActions({ state, ctx }: ScreenVm<State>) {
     onFrame,
     clearUnread,
     setContent(text: string) {
-      state.content = text.slice(0, MAX_TEXT);
+      state.content = clipText(text, MAX_TEXT);
     },
     sendText() {
       if (!state.content) {
