@@ -69,6 +69,9 @@ function editActions({ state, ctx }: ScreenVm<State>) {
       const messageId = state.item.id as number;
       return act(() => ctx.$https.revokeTransferApi({ messageId }));
     },
+    back() {
+      ctx.nav.back();
+    },
     receive() {
       if (transferAction(state.item, state.userInfo?.id) !== 'receive' || !state.item) return Promise.resolve();
       const messageId = state.item.id as number;
