@@ -25,9 +25,10 @@ export const FIELD_LIMITS = {
   loginAccount: 32,
   password: 32,
   nickName: 20,
-  /** chat: a text message, and the note of a friend application */
-  chatText: 500,
-  friendNote: 100,
+  /** the inviter's code typed at registration */
+  invitationCode: 16,
+  /** authentication code (认证码) as the staff hand it out */
+  authCode: 6,
 } as const;
 
 export type LimitedField = keyof typeof FIELD_LIMITS;

@@ -7,7 +7,7 @@ import type { SocketState } from '../../../utils/socketService';
 import { anchorOf, frameKind, isFriend, PLATFORM_ID, sameId, type RoomMessage } from '../message';
 
 export const PAGE_SIZE = 15;
-export const MAX_TEXT = FIELD_LIMITS.chatText;
+export const MAX_TEXT = FIELD_LIMITS.chatMessage;
 
 type State = ReturnType<typeof initialState>;
 
