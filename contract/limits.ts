@@ -29,6 +29,9 @@ export const FIELD_LIMITS = {
   invitationCode: 16,
   /** authentication code (认证码) as the staff hand it out */
   authCode: 6,
+  /** chat */
+  chatMessage: 500,
+  friendNote: 100,
 } as const;
 
 export type LimitedField = keyof typeof FIELD_LIMITS;

@@ -268,7 +268,11 @@ export const operations = {
   // messaging, friends and transfers
   /** newest first; `receiver`: the other party */
   getImMessageListApi: op<Paging & { receiver: Field }, ListPage<StoredMessage>>('GET', '/imMessage/list'),
-  sendMessageApi: op<{ content: string; messageType: string; receiver: Field }, Ack>('POST', '/imMessage/sendMessage'),
+  /** answers the stored message (`createTime` in milliseconds), the one the socket pushes */
+  sendMessageApi: op<{ content: string; messageType: string; receiver: Field }, ApiResponse<StoredMessage>>(
+    'POST',
+    '/imMessage/sendMessage',
+  ),
   clearUnreadMessagesApi: op<void, Ack>('POST', '/imMessage/clearUnreadMessages'),
   clearUnreadMessagesByReceiverApi: op<{ receiver: Field }, Ack>('POST', '/imMessage/clearUnreadMessagesByReceiver'),
   getImFriendListApi: op<void, ApiResponse<ContactList>>('GET', '/imFriend/getImFriendList'),

@@ -477,9 +477,15 @@ export interface ImMessage {
   createTime: string | number;
   transferPrice?: number;
   transferStatus?: number;
+  /** a revoked transfer: when it was taken back, in the same form as `createTime` */
+  revokeTime?: string | number;
 }
 
-/** A message as the backend stores it: history rows and pushed messages. */
+/**
+ * A message as the backend stores it. `messageType` is one digit as text. History rows carry
+ * `createTime` (and `revokeTime`) as "YYYY-MM-DD HH:mm:ss"; a pushed message and the answer of
+ * sending carry milliseconds since the epoch.
+ */
 export interface StoredMessage extends ImMessage {
   id: number;
   sender: number;
@@ -487,6 +493,7 @@ export interface StoredMessage extends ImMessage {
 
 export interface ConversationEntry {
   userData: { userId: number; avatar: string; nickName: string };
+  /** milliseconds since the epoch */
   sendTime: string | number;
   content: string;
   unreadNum: number;
@@ -507,6 +514,8 @@ export interface Contact {
 }
 
 export interface ContactGroup {
+  /** "A" to "Z" by the pinyin of the names' first character, or "#"; only non-empty groups are sent, A to Z then "#" */
+  letter: string;
   data: Contact[];
 }
 

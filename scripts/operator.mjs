@@ -42,6 +42,16 @@ const ACTIONS = {
     required: ['id', 'reason'],
     about: 'refuse an after-sales request with a reason',
   },
+  'issue-code': {
+    method: 'POST',
+    path: '/codes',
+    options: {
+      phone: 'the phone of the account, as it holds it now (for a phone change too)',
+      purpose: 'what the code allows: forgot (password recovery), reset (password reset), phone (phone change), cancel (cancellation)',
+    },
+    required: ['phone', 'purpose'],
+    about: 'issue a one-time authentication code (认证码) to hand to the account holder; the code is in data.code',
+  },
 };
 
 const DEFAULT_URL = 'http://127.0.0.1:8080';

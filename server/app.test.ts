@@ -4,16 +4,9 @@ import { addUser, login, startServer, type TestServer } from './test/helpers';
 
 /** Operations still waiting for a handler. Remove a name when its handler lands; never add one. */
 const NOT_YET_IMPLEMENTED: OperationName[] = [
-  'forgotPasswordApi',
-  'cancelAccountApi',
-  'editUserApi',
-  'changePhoneApi',
-  'resetPasswordApi',
   'merchantsSettleInApi',
   'addIdentityUpgradeApi',
   'getInvitationTeamListApi',
-  'getMerchantListApi',
-  'searchFriendApi',
   'getUserIdentityListApi',
   'base64UploadApi',
   'getAmountRecordListApi',
@@ -23,19 +16,6 @@ const NOT_YET_IMPLEMENTED: OperationName[] = [
   'getWithdrawalAccountInfoApi',
   'addWithdrawalAccountApi',
   'editWithdrawalAccountApi',
-  'getImMessageListApi',
-  'sendMessageApi',
-  'clearUnreadMessagesApi',
-  'clearUnreadMessagesByReceiverApi',
-  'getImFriendListApi',
-  'getImFriendInfoApi',
-  'addImFriendApi',
-  'agreeFriendApplicationApi',
-  'removeTtImFriendApi',
-  'getFriendApplicationInfoApi',
-  'transferAccountsApi',
-  'receiveTransferApi',
-  'revokeTransferApi',
 ];
 
 let server: TestServer;

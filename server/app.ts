@@ -318,7 +318,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     registerUpload(scope, db, { uploadsDir, limits, sessions, now });
   });
   registerSandbox(app, db, { now, unpaidOrderMs: limits.unpaidOrderMs });
-  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY, guards);
+  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY, guards, limits.authCodeMs);
   registerSocket(app, db, hub, { sessions, maxPerUser: limits.socketsPerUser, pingMs: limits.socketPingMs });
 
   await app.register(fastifyStatic, {

@@ -52,6 +52,8 @@ export interface Limits {
   unpaidOrderMs: number;
   /** Unpaid orders one shopper may hold; an ordering that would go past it is refused. */
   unpaidOrdersPerUser: number;
+  /** An authentication code issued by the staff works this long, once. */
+  authCodeMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -77,6 +79,7 @@ export const DEFAULT_LIMITS: Limits = {
   searchHistoryPerUser: 50,
   unpaidOrderMs: 30 * MINUTE,
   unpaidOrdersPerUser: 10,
+  authCodeMs: 10 * MINUTE,
 };
 
 export interface Settings {
@@ -118,6 +121,7 @@ export const NUMERIC_SETTINGS: { name: string; limit: keyof Limits; unit: number
   { name: 'VELMORA_SEARCH_HISTORY_PER_USER', limit: 'searchHistoryPerUser', unit: 1 },
   { name: 'VELMORA_UNPAID_ORDER_MINUTES', limit: 'unpaidOrderMs', unit: MINUTE },
   { name: 'VELMORA_UNPAID_ORDERS_PER_USER', limit: 'unpaidOrdersPerUser', unit: 1 },
+  { name: 'VELMORA_AUTH_CODE_MINUTES', limit: 'authCodeMs', unit: MINUTE },
 ];
 
 function positive(env: Env, name: string): number | undefined {

@@ -58,6 +58,10 @@ const PARAMS = [
   'receiver',
   'sender',
   'messageType',
+  'messageId',
+  'friendId',
+  'message',
+  'status',
   'price',
   'amount',
   'payType',
@@ -158,6 +162,8 @@ function snapshot(): string {
     const columns = (server.db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name);
     let where = '';
     if (table === 'users') where = `WHERE id <= ${usersBefore}`;
+    else if (columns.includes('peer_id')) where = `WHERE user_id <> ${attacker.id} AND peer_id <> ${attacker.id}`;
+    else if (columns.includes('applicant_id')) where = `WHERE applicant_id <> ${attacker.id} AND target_id <> ${attacker.id}`;
     else if (columns.includes('user_id')) where = `WHERE user_id IS NOT ${attacker.id}`;
     else if (columns.includes('sender')) where = `WHERE sender <> ${attacker.id} AND receiver <> ${attacker.id}`;
     out[table] = server.db.prepare(`SELECT * FROM "${table}" ${where} ORDER BY rowid`).all();
@@ -218,5 +224,63 @@ describe('hostile input against every operation', () => {
     expect(me).toMatchObject({ code: 200, data: { id: victim.id, accountAmount: 500 } });
     const cart = await server.call('getGoodsCartListApi', { pageNum: 1, pageSize: 10 }, victim.token);
     expect(cart.total).toBe(1);
+  });
+});
+
+describe('hostile values for the chat operations', () => {
+  let friend = { id: 0, token: '' };
+  let mine = 0;
+  let theirs = 0;
+  /** The whole database but sign-ins: a refusal changes nothing, not even the caller's own rows. */
+  const everything = () =>
+    JSON.stringify(
+      (
+        stmt(
+          server.db,
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions') AND name NOT LIKE 'sqlite_%'",
+        ).all() as {
+          name: string;
+        }[]
+      ).map((t) => server.db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()),
+    );
+
+  beforeAll(async () => {
+    friend = { id: await addUser(server.db, 'friend01', '朋友', { balanceCents: 100 }), token: '' };
+    friend.token = await login(server, 'friend01');
+    await server.call('addImFriendApi', { friendId: friend.id, message: '' }, attacker.token);
+    await server.call('agreeFriendApplicationApi', { friendId: attacker.id, status: 1 }, friend.token);
+    const waiting = async (from: { id: number; token: string }, to: number) => {
+      expect((await server.call('transferAccountsApi', { price: '0.3', receiver: to }, from.token)).code).toBe(200);
+      return (stmt(server.db, "SELECT MAX(id) AS id FROM im_messages WHERE message_type = '2'").get() as { id: number }).id;
+    };
+    mine = await waiting(attacker, friend.id);
+    theirs = await waiting(friend, attacker.id);
+  });
+
+  it.each<[string, OperationName, () => Record<string, string | number>]>([
+    ['a transfer kind', 'sendMessageApi', () => ({ content: '1', messageType: '2', receiver: friend.id })],
+    ['a notice kind as a number', 'sendMessageApi', () => ({ content: '1', messageType: 3, receiver: friend.id })],
+    ['an unknown kind', 'sendMessageApi', () => ({ content: 'x', messageType: '7', receiver: friend.id })],
+    ['a kind with spaces inside', 'sendMessageApi', () => ({ content: 'x', messageType: '0 1', receiver: friend.id })],
+    ['a picture from elsewhere', 'sendMessageApi', () => ({ content: 'https://evil.test/x.png', messageType: '1', receiver: friend.id })],
+    ['a fraction of a cent', 'transferAccountsApi', () => ({ price: '0.009', receiver: friend.id })],
+    ['many decimals', 'transferAccountsApi', () => ({ price: '0.100000000001', receiver: friend.id })],
+    ['an amount above the balance', 'transferAccountsApi', () => ({ price: '0.71', receiver: friend.id })],
+    ['an amount past every balance', 'transferAccountsApi', () => ({ price: '999999999.99', receiver: friend.id })],
+    ['a negative amount', 'transferAccountsApi', () => ({ price: '-0.01', receiver: friend.id })],
+    ['infinity', 'transferAccountsApi', () => ({ price: 'Infinity', receiver: friend.id })],
+    ['a transfer to a stranger', 'transferAccountsApi', () => ({ price: '0.01', receiver: victim.id })],
+    ['taking one’s own transfer', 'receiveTransferApi', () => ({ messageId: mine })],
+    ['revoking someone else’s transfer', 'revokeTransferApi', () => ({ messageId: theirs })],
+    ['settling a text message', 'receiveTransferApi', () => ({ messageId: 1 })],
+    ['agreeing with another status', 'agreeFriendApplicationApi', () => ({ friendId: friend.id, status: 2 })],
+    ['a note over the limit', 'addImFriendApi', () => ({ friendId: victim.id, message: '长'.repeat(101) })],
+    ['removing a stranger', 'removeTtImFriendApi', () => ({ friendId: victim.id })],
+  ])('%s is refused in Chinese and changes nothing', async (label, name, params) => {
+    const before = everything();
+    const res = await server.call(name, params(), attacker.token);
+    expect(res.code, label).not.toBe(200);
+    expect(res.msg, label).toMatch(/[\u4e00-\u9fa5]/);
+    expect(everything(), label).toBe(before);
   });
 });

@@ -32,6 +32,15 @@ console.log(
   operatorOff ? `Operator interface: off (${operatorOff})` : `Operator interface: ${OPERATOR_PREFIX}/ (npm run operator -- help)`,
 );
 
+const demoPhone = (
+  stmt(app.db, 'SELECT phone FROM users WHERE login_account = ?').get(DEMO_SHOPPERS[0].account) as { phone: string } | undefined
+)?.phone;
+if (!operatorOff && demoPhone) {
+  console.log(
+    `Authentication codes (认证码): npm run operator -- issue-code --phone ${demoPhone} --purpose reset  (forgot | reset | phone | cancel)`,
+  );
+}
+
 const stop = () => {
   app.close().then(
     () => process.exit(0),

@@ -107,8 +107,11 @@ export function credit(db: Db, m: Credit): number {
 /** Moves a frozen credit into the balance, once. */
 export function releaseFrozen(db: Db, ledgerId: number): void {
   if (!db.inTransaction) throw new Error('money moves only inside a transaction');
-  const row = stmt(db, 'SELECT user_id, money_cents FROM ledger WHERE id = ? AND status = 1').get(ledgerId) as
-    { user_id: number; money_cents: number } | undefined;
+  // a cancelled account's frozen amounts lapse: they never reach its balance
+  const row = stmt(
+    db,
+    'SELECT l.user_id, l.money_cents FROM ledger l JOIN users u ON u.id = l.user_id WHERE l.id = ? AND l.status = 1 AND u.status = 0',
+  ).get(ledgerId) as { user_id: number; money_cents: number } | undefined;
   if (!row) throw new ApiError('该笔金额已解冻或不存在');
   stmt(db, 'UPDATE ledger SET status = 0 WHERE id = ?').run(ledgerId);
   stmt(db, 'UPDATE users SET account_amount_cents = account_amount_cents + ? WHERE id = ?').run(row.money_cents, row.user_id);

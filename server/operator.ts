@@ -14,6 +14,9 @@ import { idParam } from './orders/input';
 import type { Guards } from './security/guards';
 import { CODE_THROTTLED, minutesUntil } from './security/throttle';
 import { userText } from './security/text';
+import { CODE_PURPOSES, isCodePurpose, issueCode } from './ops/codes';
+import { MOBILE } from './ops/account';
+import { DEFAULT_LIMITS } from './config';
 
 export const OPERATOR_PREFIX = '/operator';
 export const OPERATOR_KEY_HEADER = 'x-operator-key';
@@ -29,7 +32,14 @@ export function operatorKeyProblem(key: string | undefined): string | null {
 
 const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
-type Action = (db: Db, params: ReceivedParams) => { msg: string; data?: unknown };
+/** What an action may need beyond the database. */
+export interface OperatorEnv {
+  now(): number;
+  /** how long an issued authentication code works */
+  authCodeMs: number;
+}
+
+type Action = (db: Db, params: ReceivedParams, env: OperatorEnv) => { msg: string; data?: unknown };
 
 export const LIST_SIZE = 20;
 export const MAX_LIST_SIZE = 100;
@@ -196,10 +206,33 @@ const actions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
       return { msg: '已拒绝退款', data: { id } };
     },
   },
+  {
+    method: 'POST',
+    url: '/codes',
+    run: (db, p, env) => {
+      const phone = text(p, 'phone');
+      if (!MOBILE.test(phone)) throw new ApiError('请填写正确的手机号');
+      const purpose = text(p, 'purpose');
+      if (!isCodePurpose(purpose)) throw new ApiError(`用途须为${CODE_PURPOSES.join('、')}之一`);
+      const { code, expiresMs } = issueCode(db, phone, purpose, env.now(), env.authCodeMs);
+      const minutes = Math.round(env.authCodeMs / 60_000);
+      return {
+        msg: `code for ${phone} (${purpose}), valid ${minutes} minutes, once`,
+        data: { code, phone, purpose, expiresAt: new Date(expiresMs).toISOString() },
+      };
+    },
+  },
 ];
 
 /** Registers the operator API when the key is usable; answers whether it did. */
-export function registerOperator(app: FastifyInstance, db: Db, key: string | undefined, guards: Guards): boolean {
+export function registerOperator(
+  app: FastifyInstance,
+  db: Db,
+  key: string | undefined,
+  guards: Guards,
+  authCodeMs = DEFAULT_LIMITS.authCodeMs,
+): boolean {
+  const env: OperatorEnv = { now: guards.now, authCodeMs };
   if (operatorKeyProblem(key) !== null || !key) return false;
   const expected = digest(key);
   const allowed = (req: FastifyRequest) => {
@@ -228,7 +261,7 @@ export function registerOperator(app: FastifyInstance, db: Db, key: string | und
         }
         const params = flatten(action.method === 'GET' ? req.query : req.body);
         try {
-          const { msg, data } = action.run(db, params);
+          const { msg, data } = action.run(db, params, env);
           return reply.code(200).send(data === undefined ? { code: 200, msg } : { code: 200, msg, data });
         } catch (err) {
           if (!(err instanceof ApiError)) throw err;

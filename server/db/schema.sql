@@ -45,6 +45,21 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 
+-- Authentication codes the staff hand out: one account's phone, one purpose, kept only as a salted hash.
+-- purpose: 'forgot', 'reset', 'phone', 'cancel'.
+CREATE TABLE IF NOT EXISTS auth_codes (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  phone      TEXT    NOT NULL,
+  purpose    TEXT    NOT NULL CHECK (purpose IN ('forgot', 'reset', 'phone', 'cancel')),
+  code_hash  TEXT    NOT NULL,
+  salt       TEXT    NOT NULL,
+  created_ms INTEGER NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  used_ms    INTEGER
+);
+CREATE INDEX IF NOT EXISTS auth_codes_phone ON auth_codes(phone, purpose, expires_ms);
+
 CREATE TABLE IF NOT EXISTS store_types (
   id   INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT    NOT NULL,
@@ -200,7 +215,11 @@ CREATE TABLE IF NOT EXISTS im_messages (
   transfer_price_cents INTEGER,
   transfer_status      INTEGER,
   create_time_ms       INTEGER NOT NULL,
-  read_flag            INTEGER NOT NULL DEFAULT 0
+  read_flag            INTEGER NOT NULL DEFAULT 0,
+  -- when a waiting transfer was taken back by its sender
+  revoke_time_ms       INTEGER,
+  -- a transfer leaves the waiting state (0) once, to received (1) or revoked (2)
+  CHECK (transfer_status IS NULL OR transfer_status IN (0, 1, 2))
 );
 CREATE INDEX IF NOT EXISTS im_messages_receiver ON im_messages(receiver, sender, read_flag);
 CREATE INDEX IF NOT EXISTS im_messages_sender ON im_messages(sender, receiver);
@@ -213,6 +232,22 @@ CREATE TABLE IF NOT EXISTS im_conversations (
   unread_num      INTEGER NOT NULL DEFAULT 0 CHECK (unread_num >= 0),
   PRIMARY KEY (user_id, peer_id)
 );
+
+-- Friendships and the applications that lead to them: at most one row per pair of users, whoever
+-- applied. status 0 pending (applicant waits for the target), 1 friends; removal deletes the row.
+CREATE TABLE IF NOT EXISTS im_friends (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  applicant_id INTEGER NOT NULL REFERENCES users(id),
+  target_id    INTEGER NOT NULL REFERENCES users(id),
+  message      TEXT    NOT NULL DEFAULT '',
+  status       INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
+  create_ms    INTEGER NOT NULL,
+  agree_ms     INTEGER,
+  CHECK (applicant_id <> target_id)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS im_friends_pair ON im_friends(MIN(applicant_id, target_id), MAX(applicant_id, target_id));
+CREATE INDEX IF NOT EXISTS im_friends_target ON im_friends(target_id, status);
+CREATE INDEX IF NOT EXISTS im_friends_applicant ON im_friends(applicant_id, status);
 
 -- Every stored upload: who sent it (the user, or the address of a guest) for the quotas, and whether
 -- a record was found naming it once its grace period had passed.

@@ -235,6 +235,34 @@ describe('the demo mall', () => {
     }
   });
 
+  it('gives the two shoppers a chat tab with a friend, a store and the platform, and transfers in both states', async () => {
+    const [first, second] = await Promise.all(
+      DEMO_SHOPPERS.map(async ({ account }) => {
+        const token = (await demo.call('login', { loginAccount: account, loginPassword: demoPassword(), nickName: 'x' })).data as string;
+        const me = (await demo.call('getUserInfoApi', {}, token)).data as { id: number };
+        return { id: me.id, token };
+      }),
+    );
+    const friends = (await demo.call('getImFriendListApi', {}, first.token)).data;
+    expect(friends).toEqual({ list: [{ letter: 'X', data: [expect.objectContaining({ id: second.id, nickName: '小源' })] }], total: 1 });
+    // 小源 keeps a store too, so she is listed beside the store the first shopper asked
+    const merchants = (await demo.call('getMerchantListApi', {}, first.token)).data as { list: { data: { id: number }[] }[] };
+    expect(merchants.list.flatMap((g) => g.data.map((c) => c.id)).filter((id) => id !== second.id)).toHaveLength(1);
+    const history = (await demo.call('getImMessageListApi', { pageNum: 1, pageSize: 15, receiver: second.id }, first.token)).rows as {
+      messageType: string;
+      transferStatus?: number;
+      content: string;
+    }[];
+    expect(new Set(history.map((m) => m.messageType))).toEqual(new Set(['0', '1', '2', '3', '4']));
+    expect(history.filter((m) => m.messageType === '2').map((m) => m.transferStatus)).toEqual([0, 1]);
+    expect(history.find((m) => m.messageType === '1')?.content).toMatch(/^\/files\/demo\//);
+    const fromPlatform = (await demo.call('getImMessageListApi', { pageNum: 1, pageSize: 15, receiver: 0 }, second.token)).total;
+    expect(fromPlatform).toBe(1);
+    // the waiting transfer is the newest message, unread by the one it waits for
+    const row = stmt(demo.db, 'SELECT unread_num AS n FROM im_conversations WHERE user_id = ? AND peer_id = ?').get(first.id, second.id);
+    expect(row).toEqual({ n: 2 });
+  });
+
   it('gives every multi-combination goods a value record for each first-value choice', async () => {
     const goods = stmt(demo.db, 'SELECT id FROM goods WHERE goods_rule_type = 1').all() as { id: number }[];
     expect(goods.length).toBeGreaterThan(0);

@@ -1,3 +1,4 @@
+import { seedDemoChat } from '../demo/chat';
 import { seedDemoOrders } from '../demo/orders';
 import type { DemoCatalogue } from '../demo/types';
 import { hashPassword } from '../auth';
@@ -167,5 +168,6 @@ export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPas
       db,
       DEMO_SHOPPERS.map((s) => ({ userId: userId(s.account), address: s.delivery })),
     );
+    seedDemoChat(db, userId(DEMO_SHOPPERS[0].account), userId(DEMO_SHOPPERS[1].account));
   }).immediate();
 }

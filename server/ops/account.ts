@@ -1,11 +1,14 @@
 import { FIELD_LIMITS } from '../../contract/limits';
 import type { UserRecord } from '../../contract/records';
-import { createSession, hashPassword, newInvitationCode, verifyPassword } from '../auth';
-import { formatTime, stmt, toYuan, type Db } from '../db/index';
+import { createSession, hashPassword, newInvitationCode, revokeUserSessions, verifyPassword } from '../auth';
+import { formatTime, immediate, stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok } from '../http/envelope';
 import { text, type ParamName, type ReceivedParams } from '../http/params';
 import { fieldRule, userText } from '../security/text';
-import { publicOp, userRead, type Handlers } from './types';
+import { MSG_NOT_OWN_UPLOAD, ownUploads, uploadName } from '../web/ownUploads';
+import { cancelAccount } from './cancel';
+import { useCode } from './codes';
+import { publicOp, userOp, userRead, type Handlers } from './types';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 const ACCOUNT = new RegExp(`^[A-Za-z0-9_@.-]{4,${FIELD_LIMITS.loginAccount}}$`);
@@ -117,6 +120,38 @@ function pictureUrl<P extends ReceivedParams>(p: P, name: ParamName<P>): string 
   return value;
 }
 
+export const MSG_PHONE_TAKEN = '该手机号已被其他账号使用';
+
+/** True when a live account other than `exceptId` holds the phone. */
+export function phoneTaken(db: Db, phone: string, exceptId = 0): boolean {
+  return stmt(db, 'SELECT 1 FROM users WHERE phone = ? AND status = 0 AND id <> ?').get(phone, exceptId) !== undefined;
+}
+
+function newPassword(value: string | undefined, empty: string): string {
+  const password = value ?? '';
+  if (password === '') throw new ApiError(empty);
+  if (password.length < 6 || password.length > FIELD_LIMITS.password) throw new ApiError(`登录密码须为6至${FIELD_LIMITS.password}位`);
+  return password;
+}
+
+function mobile(value: string, empty: string): string {
+  if (value === '') throw new ApiError(empty);
+  if (!MOBILE.test(value)) throw new ApiError('请输入正确的手机号');
+  return value;
+}
+
+/**
+ * A registration picture: made before there is an account, so it must be an upload this client
+ * address sent without a session and that no account has claimed yet.
+ */
+function guestPicture(db: Db, url: string, ip: string): string | null {
+  if (url === '') return null;
+  const name = uploadName(url);
+  const row = name && stmt(db, 'SELECT 1 FROM uploads WHERE name = ? AND user_id IS NULL AND address = ?').get(name, ip);
+  if (!row) throw new ApiError(MSG_NOT_OWN_UPLOAD);
+  return name;
+}
+
 function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -126,17 +161,15 @@ export const accountHandlers: Handlers = {
     const phone = text(params, 'phone');
     const nickName = text(params, 'nickName');
     const loginAccount = text(params, 'loginAccount');
-    const password = params.loginPassword ?? '';
-    if (phone === '') throw new ApiError('请输入手机号');
-    if (!MOBILE.test(phone)) throw new ApiError('请输入正确的手机号');
+    mobile(phone, '请输入手机号');
     if (nickName === '') throw new ApiError('请输入网名');
     userText(nickName, NICK_NAME);
     if (loginAccount === '') throw new ApiError('请输入登录账号');
     if (!ACCOUNT.test(loginAccount)) throw new ApiError(`登录账号须为4至${FIELD_LIMITS.loginAccount}位字母、数字或下划线`);
-    if (password === '') throw new ApiError('请输入登录密码');
-    if (password.length < 6 || password.length > FIELD_LIMITS.password) throw new ApiError(`登录密码须为6至${FIELD_LIMITS.password}位`);
+    const password = newPassword(params.loginPassword, '请输入登录密码');
     const fullBodyPicture = pictureUrl(params, 'fullBodyPicture');
     const facialPhoto = pictureUrl(params, 'facialPhoto');
+    const pictures = [guestPicture(db, fullBodyPicture, ip), guestPicture(db, facialPhoto, ip)].filter((n): n is string => n !== null);
 
     const code = text(params, 'parentInvitationCode').toUpperCase();
     let parentId: number | null = null;
@@ -146,11 +179,19 @@ export const accountHandlers: Handlers = {
       parentId = parent.id;
     }
     if (stmt(db, 'SELECT 1 FROM users WHERE login_account = ?').get(loginAccount)) throw new ApiError('该账号已被注册');
+    if (phoneTaken(db, phone)) throw new ApiError(MSG_PHONE_TAKEN);
 
     guards.registration(ip);
     const hashed = await hashPassword(password);
     try {
-      insertUser(db, { loginAccount, phone, nickName, facialPhoto, fullBodyPicture, parentId }, hashed);
+      immediate(db, () => {
+        // looked at again: another registration may have taken phone or pictures while the hash ran
+        if (phoneTaken(db, phone)) throw new ApiError(MSG_PHONE_TAKEN);
+        for (const name of pictures) guestPicture(db, `/files/uploads/${name}`, ip);
+        const id = insertUser(db, { loginAccount, phone, nickName, facialPhoto, fullBodyPicture, parentId }, hashed);
+        // claimed by the new account: no later guest registration may name them
+        for (const name of pictures) stmt(db, 'UPDATE uploads SET user_id = ? WHERE name = ?').run(id, name);
+      });
     } catch (err) {
       // two registrations of one account may race past the check above
       if (isUniqueViolation(err)) throw new ApiError('该账号已被注册');
@@ -183,9 +224,106 @@ export const accountHandlers: Handlers = {
     return ok(createSession(db, row.id, sessions, hub), '登录成功');
   }),
 
+  forgotPasswordApi: publicOp(async ({ db, params, guards, ip, hub }) => {
+    const phone = mobile(text(params, 'phone'), '请输入手机号码');
+    const loginAccount = text(params, 'loginAccount');
+    if (loginAccount === '') throw new ApiError('请输入登录账号');
+    const code = text(params, 'authenticator');
+    if (code === '') throw new ApiError('请输入认证码');
+    const password = newPassword(params.newPassword, '请输入新密码');
+    const guess = `forgot:${phone}`;
+    guards.checkGuess('code', guess, ip);
+    const hashed = await hashPassword(password);
+    const userId = immediate(db, () => {
+      const row = stmt(db, 'SELECT id FROM users WHERE phone = ? AND login_account = ? AND status = 0').get(phone, loginAccount) as
+        { id: number } | undefined;
+      if (!row) {
+        // a wrong pairing is a guess too, or the pairs could be probed without a code
+        guards.guessFailed('code', guess, ip);
+        throw new ApiError('手机号与登录账号不匹配');
+      }
+      useCode({ db, guards, ip, phone, purpose: 'forgot', code, userId: row.id });
+      setPassword(db, row.id, hashed);
+      return row.id;
+    });
+    revokeUserSessions(db, hub, userId);
+    return ok(undefined, '密码已重置，请重新登录');
+  }),
+
+  resetPasswordApi: userOp(async ({ db, params, guards, ip, hub, user }) => {
+    const phone = mobile(text(params, 'phone'), '请输入手机号');
+    const code = text(params, 'authenticator');
+    if (code === '') throw new ApiError('请输入认证码');
+    const password = newPassword(params.newPassword, '请输入新密码');
+    if (ownPhone(db, user.id) !== phone) throw new ApiError('手机号与当前账号不一致');
+    guards.checkGuess('code', `reset:${phone}`, ip);
+    const hashed = await hashPassword(password);
+    immediate(db, () => {
+      if (ownPhone(db, user.id) !== phone) throw new ApiError('手机号与当前账号不一致');
+      useCode({ db, guards, ip, phone, purpose: 'reset', code, userId: user.id });
+      setPassword(db, user.id, hashed);
+    });
+    revokeUserSessions(db, hub, user.id);
+    return ok(undefined, '密码已重置，请重新登录');
+  }),
+
+  changePhoneApi: userOp(({ db, params, guards, ip, hub, user }) => {
+    const newPhone = mobile(text(params, 'newPhone'), '请输入新手机号');
+    const code = text(params, 'authenticator');
+    if (code === '') throw new ApiError('请输入认证码');
+    immediate(db, () => {
+      const phone = ownPhone(db, user.id);
+      if (phone === newPhone) throw new ApiError('新手机号与原手机号相同');
+      if (phoneTaken(db, newPhone, user.id)) throw new ApiError(MSG_PHONE_TAKEN);
+      // issued for the number the account holds now: only its holder can ask for it
+      useCode({ db, guards, ip, phone, purpose: 'phone', code, userId: user.id });
+      stmt(db, 'UPDATE users SET phone = ? WHERE id = ?').run(newPhone, user.id);
+    });
+    revokeUserSessions(db, hub, user.id);
+    return ok(undefined, '手机号已更换，请重新登录');
+  }),
+
+  cancelAccountApi: userOp(({ db, params, guards, ip, hub, user }) => {
+    const code = text(params, 'authenticator');
+    if (code === '') throw new ApiError('请输入认证码');
+    immediate(db, () => {
+      useCode({ db, guards, ip, phone: ownPhone(db, user.id), purpose: 'cancel', code, userId: user.id });
+      // a refusal here rolls the code's use back with everything else
+      cancelAccount(db, user.id);
+    });
+    revokeUserSessions(db, hub, user.id);
+    return ok(undefined, '账号已注销');
+  }),
+
+  editUserApi: userOp(({ db, params, user }) => {
+    const avatar = text(params, 'avatar');
+    if (avatar === '') throw new ApiError('请上传头像');
+    if (avatar.length > MAX_URL) throw new ApiError('图片地址过长');
+    // the avatar already shown may stay (a demo picture, or one set before); a new one must be the caller's upload
+    const current = stmt(db, 'SELECT avatar FROM users WHERE id = ?').get(user.id) as { avatar: string } | undefined;
+    if (avatar !== current?.avatar && !ownUploads(db, user.id, [avatar])) throw new ApiError(MSG_NOT_OWN_UPLOAD);
+    const nickName = text(params, 'nickName');
+    if (nickName === '') throw new ApiError('请输入微信昵称');
+    userText(nickName, NICK_NAME);
+    const sex = text(params, 'sex');
+    if (sex !== '1' && sex !== '2') throw new ApiError('请选择性别');
+    stmt(db, 'UPDATE users SET avatar = ?, nick_name = ?, sex = ? WHERE id = ? AND status = 0').run(avatar, nickName, Number(sex), user.id);
+    return ok(undefined, '保存成功');
+  }),
+
   getUserInfoApi: userRead(({ db, user }) => {
     const record = userRecord(db, user.id);
     if (!record) throw new ApiError('用户不存在', 401);
     return ok(record);
   }),
 };
+
+function ownPhone(db: Db, userId: number): string {
+  const row = stmt(db, 'SELECT phone FROM users WHERE id = ? AND status = 0').get(userId) as { phone: string } | undefined;
+  if (!row) throw new ApiError('用户不存在', 401);
+  return row.phone;
+}
+
+function setPassword(db: Db, userId: number, hashed: { hash: string; salt: string }): void {
+  stmt(db, 'UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hashed.hash, hashed.salt, userId);
+}

@@ -2,9 +2,12 @@ import { accountHandlers } from './account';
 import { addressHandlers } from './address';
 import { cartHandlers } from './cart';
 import { catalogueHandlers } from './catalogue';
+import { chatHandlers } from './chat';
+import { friendHandlers } from './friends';
 import { lookupHandlers } from './lookups';
 import { orderHandlers } from './orders';
 import { reviewHandlers } from './reviews';
+import { transferHandlers } from './transfers';
 import type { Handlers } from './types';
 
 /** Every operation with a real handler; the others answer 501 until they get one. */
@@ -16,4 +19,7 @@ export const handlers: Handlers = {
   ...addressHandlers,
   ...orderHandlers,
   ...reviewHandlers,
+  ...chatHandlers,
+  ...friendHandlers,
+  ...transferHandlers,
 };

@@ -18,11 +18,18 @@ afterAll(() => server.close());
 
 const wsUrl = (id: number) => `${server.base.replace('http', 'ws')}/ws/${id}`;
 
-/** Opens a socket; resolves with it once open, or with the HTTP status of a refused handshake. */
-function connect(id: number, how: { header?: string; protocol?: string }): Promise<{ socket?: WebSocket; status?: number }> {
+/**
+ * Opens a socket; resolves with it once open (and `pushed`, the first frame, which the server sends
+ * unasked), or with the HTTP status of a refused handshake.
+ */
+function connect(
+  id: number,
+  how: { header?: string; protocol?: string },
+): Promise<{ socket?: WebSocket; status?: number; pushed?: Promise<unknown> }> {
   return new Promise((resolve) => {
     const socket = new WebSocket(wsUrl(id), how.protocol ? [how.protocol] : [], { headers: how.header ? { token: how.header } : {} });
-    socket.on('open', () => resolve({ socket }));
+    const pushed = nextFrame(socket);
+    socket.on('open', () => resolve({ socket, pushed }));
     socket.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode }));
     socket.on('error', () => resolve({}));
   });
@@ -61,8 +68,9 @@ describe('socket handshake', () => {
 
 describe('socket frames', () => {
   it('answers the list request with the conversations, ignoring bad JSON', async () => {
-    const { socket } = await connect(alice.id, { protocol: alice.token });
+    const { socket, pushed } = await connect(alice.id, { protocol: alice.token });
     if (!socket) throw new Error('no socket');
+    expect(await pushed).toEqual({ type: 1, body: { list: [] } });
     socket.send('abc');
     const empty = nextFrame(socket);
     socket.send(JSON.stringify({ type: '1', body: { pageNum: 1, pageSize: 10 } }));
@@ -82,9 +90,11 @@ describe('socket frames', () => {
   });
 
   it('pushes frames to every open socket of the user', async () => {
-    const first = (await connect(bob.id, { header: bob.token })).socket;
-    const second = (await connect(bob.id, { protocol: bob.token })).socket;
+    const one = await connect(bob.id, { header: bob.token });
+    const two = await connect(bob.id, { protocol: bob.token });
+    const [first, second] = [one.socket, two.socket];
     if (!first || !second) throw new Error('no socket');
+    await Promise.all([one.pushed, two.pushed]);
     const frames = Promise.all([nextFrame(first), nextFrame(second)]);
     expect(server.app.hub.pushToUser(bob.id, { type: 2, body: { content: 'hi' } })).toBe(2);
     expect(await frames).toEqual([

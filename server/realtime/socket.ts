@@ -5,7 +5,7 @@ import { userForToken, type SessionPolicy } from '../auth';
 import type { Db } from '../db/index';
 import { fail, MSG_SESSION_EXPIRED } from '../http/envelope';
 import { CODE_THROTTLED } from '../security/throttle';
-import { conversationList } from './chat';
+import { conversationList, listFrame } from './chat';
 import type { Hub } from './hub';
 
 /** Token offered as the subprotocol, per upgrade request, so the handshake can select it. */
@@ -129,6 +129,12 @@ export function registerSocket(app: FastifyInstance, db: Db, hub: Hub, opts: Soc
           req.log.error({ err }, 'socket frame failed');
         }
       });
+      // a list request sent while the socket was still opening is lost, so the list goes out unasked
+      try {
+        hub.send(socket, listFrame(db, userId));
+      } catch (err) {
+        req.log.error({ err }, 'conversation list push failed');
+      }
     },
   );
 }

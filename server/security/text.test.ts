@@ -151,7 +151,8 @@ const FIELDS: { name: string; label: string; max: number; multiline: boolean; se
     send: async (value) => {
       const account = `member${++registered}`;
       const env = await server.call('register', {
-        phone: '13912345678',
+        // one live account per phone
+        phone: String(13912300000 + registered),
         nickName: value,
         loginAccount: account,
         loginPassword: 'pass1234',
@@ -244,9 +245,9 @@ describe.each(FIELDS)('the $name', ({ label, max, multiline, send }) => {
 describe('limits of fields that only their owner reads', () => {
   const register = (over: Record<string, string>) =>
     server.call('register', {
-      phone: '13912345678',
+      phone: String(13912300000 + ++registered),
       nickName: '新人',
-      loginAccount: `plain${++registered}`,
+      loginAccount: `plain${registered}`,
       loginPassword: 'pass1234',
       parentInvitationCode: '',
       fullBodyPicture: '',

@@ -58,7 +58,8 @@ describe('password guesses', () => {
 
 describe('registration rate', () => {
   const registration = (n: number) => ({
-    phone: '13912345678',
+    // one live account per phone
+    phone: String(13912340000 + n),
     nickName: '新人',
     loginAccount: `fresh00${n}`,
     loginPassword: 'pass1234',

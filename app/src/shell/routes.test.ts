@@ -7,6 +7,7 @@ import { appSettings, findRoute, routes, tabBar } from './routes';
 /** The few screens whose title comes from their query, with a query that names one. */
 const titledOnLoad: Record<string, [Record<string, string>, string]> = {
   'pages/my/rule': [{ rule: '2' }, '隐私政策'],
+  'pages/login/editPhone': [{ type: '1' }, '注销账号'],
 };
 
 async function openFromHome(path: string) {

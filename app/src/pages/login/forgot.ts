@@ -1,0 +1,62 @@
+import { defineScreen } from '../../shell/screen';
+import { delayedStep, endSession, LOGIN } from '../../components/endSession';
+
+/** Pause between the success toast and the login screen. */
+export const AFTER_PASSWORD_MS = 1000;
+
+export default defineScreen({
+  state: () => ({
+    phone: '',
+    loginAccount: '',
+    authenticator: '',
+    newPassword: '',
+  }),
+  actions: ({ state, ctx }) => {
+    const later = delayedStep(ctx);
+    let sending = false;
+    return {
+      back() {
+        ctx.nav.back();
+      },
+      openRule(rule: 1 | 2) {
+        ctx.nav.push('pages/my/rule', { rule });
+      },
+      async submit() {
+        if (sending) return;
+        const { notEmpty, checkPhone } = ctx.$utils;
+        const valid =
+          notEmpty(state.phone, '请输入手机号码') &&
+          checkPhone(state.phone) &&
+          notEmpty(state.loginAccount, '请输入登录账号') &&
+          notEmpty(state.authenticator, '请输入认证码') &&
+          notEmpty(state.newPassword, '请输入新密码');
+        if (!valid) return;
+        sending = true;
+        let res;
+        try {
+          res = await ctx.$https.forgotPasswordApi({
+            phone: state.phone,
+            loginAccount: state.loginAccount,
+            authenticator: state.authenticator,
+            newPassword: state.newPassword,
+          });
+        } finally {
+          sending = false;
+        }
+        if (res.code === 200) {
+          ctx.$utils.toastSuccess(res.msg);
+          endSession(ctx);
+          later.after(AFTER_PASSWORD_MS, () => ctx.nav.relaunch(LOGIN));
+        } else {
+          ctx.$utils.toastNone(res.msg);
+        }
+      },
+      leave() {
+        later.cancel();
+      },
+    };
+  },
+  onUnload({ actions }) {
+    actions.leave();
+  },
+});
