@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../test/kit';
 import screen, { CLEAR_RELOAD_DELAY, LIST_REQUEST, sections } from './chat';
-import { badgeText, messageKind, socketBar, transferStateText } from './message';
+import { badgeText, messageKind, socketBar, transferStateText } from '../../components/chatMessage';
 
 const conversation = (userId: number, unreadNum = 0) => ({
   userData: { userId, avatar: `/a${userId}.png`, nickName: `用户${userId}` },

@@ -3,14 +3,14 @@ import { defineScreen, type ScreenVm } from '../../shell/screen';
 import { LOGIN_ROUTE } from '../../shell/context';
 import type { LoadPhase } from '../../utils/pagedList';
 import type { SocketState } from '../../utils/socketService';
-import { frameKind } from './message';
+import { frameKind } from '../../components/chatMessage';
 
 export const LIST_REQUEST = JSON.stringify({ type: '1', body: { pageNum: 1, pageSize: 10 } });
 export const TABS = ['消息列表', '好友列表', '商家列表'] as const;
 export const CLEAR_RELOAD_DELAY = 800;
 
 /** A contact group with the letter it stands for ("A" to "Z", or "#"). */
-export type LetteredGroup = ContactGroup & { letter?: string };
+export type LetteredGroup = Omit<ContactGroup, 'letter'> & { letter?: string };
 
 export interface Section {
   letter: string;

@@ -1,7 +1,7 @@
 import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
 import type { FriendSearchResult } from '../../../../contract/records';
 import { defineScreen } from '../../shell/screen';
-import { isFriend } from './message';
+import { isFriend } from '../../components/chatMessage';
 
 export const MAX_NOTES = FIELD_LIMITS.friendNote;
 export const RELAUNCH_DELAY = 800;

@@ -1,9 +1,11 @@
+import { FIELD_LIMITS } from '../../../../contract/limits';
 import type { ImFriendInfo } from '../../../../contract/records';
 import { defineScreen } from '../../shell/screen';
 import { toCents } from '../../utils/money';
 import type { RecordPhase } from '../../utils/pagedList';
 
 export const BACK_DELAY = 800;
+export const MAX_PRICE = FIELD_LIMITS.transferPrice;
 
 export default defineScreen({
   state: () => ({
@@ -54,7 +56,7 @@ export default defineScreen({
       // digits and one point with at most two decimals, as money is typed
       const cleaned = text.replace(/[^\d.]/g, '');
       const match = /^(\d*)(\.\d{0,2})?/.exec(cleaned);
-      state.price = match ? match[1] + (match[2] ?? '') : '';
+      state.price = (match ? match[1] + (match[2] ?? '') : '').slice(0, MAX_PRICE);
     },
     async confirm() {
       if (state.locked || state.balancePhase !== 'ready') return;

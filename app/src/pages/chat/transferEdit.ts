@@ -1,6 +1,6 @@
 import type { UserRecord } from '../../../../contract/records';
 import { defineScreen, type ScreenVm } from '../../shell/screen';
-import { sameId, transferStateText, type RoomMessage } from './message';
+import { sameId, transferStateText, type RoomMessage } from '../../components/chatMessage';
 
 export const BACK_DELAY = 800;
 

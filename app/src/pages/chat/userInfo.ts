@@ -2,7 +2,7 @@ import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
 import type { ImFriendInfo } from '../../../../contract/records';
 import { defineScreen } from '../../shell/screen';
 import type { RecordPhase } from '../../utils/pagedList';
-import { isFriend } from './message';
+import { isFriend } from '../../components/chatMessage';
 
 export const RELAUNCH_DELAY = 800;
 export const MAX_NOTES = FIELD_LIMITS.friendNote;

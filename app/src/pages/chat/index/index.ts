@@ -4,7 +4,7 @@ import { uploadPictures, type PictureEntry } from '../../../components/uploadGri
 import { defineScreen, type ScreenVm } from '../../../shell/screen';
 import { createPagedList, newListView, type RecordPhase } from '../../../utils/pagedList';
 import type { SocketState } from '../../../utils/socketService';
-import { anchorOf, frameKind, isFriend, PLATFORM_ID, sameId, type RoomMessage } from '../message';
+import { anchorOf, frameKind, isFriend, PLATFORM_ID, sameId, type RoomMessage } from '../../../components/chatMessage';
 
 export const PAGE_SIZE = 15;
 export const MAX_TEXT = FIELD_LIMITS.chatMessage;

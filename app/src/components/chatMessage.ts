@@ -1,5 +1,5 @@
-import type { ImFriendInfo, ImMessage, SocketFrame } from '../../../../contract/records';
-import type { SocketState } from '../../utils/socketService';
+import type { ImFriendInfo, ImMessage, SocketFrame } from '../../../contract/records';
+import type { SocketState } from '../utils/socketService';
 
 /** The platform's own user: the sender of system messages, with no profile and a read-only conversation. */
 export const PLATFORM_ID = '0';
