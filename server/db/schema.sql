@@ -223,6 +223,8 @@ CREATE TABLE IF NOT EXISTS im_messages (
 );
 CREATE INDEX IF NOT EXISTS im_messages_receiver ON im_messages(receiver, sender, read_flag);
 CREATE INDEX IF NOT EXISTS im_messages_sender ON im_messages(sender, receiver);
+-- one conversation's history, newest first
+CREATE INDEX IF NOT EXISTS im_messages_pair ON im_messages(sender, receiver, create_time_ms);
 
 -- One row per user and party: the user's view of the conversation (what the list shows).
 CREATE TABLE IF NOT EXISTS im_conversations (

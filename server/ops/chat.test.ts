@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { stmt } from '../db/index';
-import { recordMessage } from '../realtime/chat';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDb, stmt } from '../db/index';
+import { historyPage, recordMessage } from '../realtime/chat';
 import { addUser, login, startServer, until, uploadPicture, wsUrl, type TestServer } from '../test/helpers';
 
 interface Frame {
@@ -65,8 +69,9 @@ describe('sending a message', () => {
     const aSock = await listen(a);
     const bOne = await listen(b);
     const bTwo = await listen(b);
+    const bystander = await listen(await party());
     // the list goes out as soon as a socket opens, unasked
-    await until(() => [aSock, bOne, bTwo].every((s) => lists(s.frames).length === 1), 'list on open');
+    await until(() => [aSock, bOne, bTwo, bystander].every((s) => lists(s.frames).length === 1), 'list on open');
 
     const sent = await server.call('sendMessageApi', { content: '  你好 ', messageType: '0', receiver: b.id }, a.token);
     expect(sent).toMatchObject({ code: 200, data: { sender: a.id, receiver: b.id, messageType: '0', content: '  你好 ' } });
@@ -82,6 +87,7 @@ describe('sending a message', () => {
       { userData: { userId: a.id, avatar: '', nickName: '阿明' }, sendTime: message.createTime, content: '  你好 ', unreadNum: 1 },
     ]);
     expect(lastList(aSock.frames)).toMatchObject([{ userData: { userId: b.id, nickName: '白雪' }, unreadNum: 0 }]);
+    expect(bystander.frames).toEqual([{ type: 1, body: { list: [] } }]);
   });
 
   it('stores a picture only from the sender’s own uploads', async () => {
@@ -419,5 +425,38 @@ describe('transfers', () => {
     expect(balance(rich.id)).toBe(1_000_000 - received);
     const settled = stmt(server.db, 'SELECT COUNT(*) AS n FROM ledger WHERE user_id IN (?, ?) AND type IN (2, 4)').get(rich.id, friend.id);
     expect(settled).toEqual({ n: 100 });
+  });
+});
+
+describe('a database file from before revoking times', () => {
+  it('gains the column and still reads its messages', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-chat-'));
+    try {
+      const path = join(dir, 'old.sqlite');
+      const old = new Database(path);
+      old.exec(`CREATE TABLE im_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, sender INTEGER NOT NULL, receiver INTEGER NOT NULL,
+        message_type TEXT NOT NULL DEFAULT '0', content TEXT NOT NULL DEFAULT '', transfer_price_cents INTEGER, transfer_status INTEGER,
+        create_time_ms INTEGER NOT NULL, read_flag INTEGER NOT NULL DEFAULT 0)`);
+      old.exec(
+        "INSERT INTO im_messages (sender, receiver, message_type, transfer_price_cents, transfer_status, create_time_ms) VALUES (1, 2, '5', 100, 2, 0)",
+      );
+      old.close();
+      const db = openDb(path);
+      expect(historyPage(db, 1, 2, 15, 0).rows).toEqual([
+        {
+          id: 1,
+          sender: 1,
+          receiver: 2,
+          messageType: '5',
+          content: '',
+          createTime: expect.any(String),
+          transferPrice: 1,
+          transferStatus: 2,
+        },
+      ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
