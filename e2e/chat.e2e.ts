@@ -229,6 +229,7 @@ describe('chat between two phones', () => {
     await server!.close();
     await visible(a.page).locator('.room__net').waitFor();
     await shot(a.page, 'offline');
+    await expectAccessible(a.page, 'room while the backend is gone');
     await startServer(async (s) => {
       const res = await s.inject({
         method: 'POST',
