@@ -1,6 +1,7 @@
 // `npm run bench`: prints the figures side by side, each goal with ✓ or ✗; it asserts nothing.
 import { cpus, loadavg } from 'node:os';
 import { backendLoad } from './backend';
+import { chatRoom } from './chatRoom';
 import { bundleSizes } from './bundle';
 import { firstStoreCard, firstWorkingTap } from './firstCard';
 import { lighthouseHome, median } from './lighthouse';
@@ -79,6 +80,15 @@ console.log(
 goal(tapFirst <= 2000, `first working tap on a first visit ${ms(tapFirst)} ≤ 2.0 s`);
 goal(tapReturning <= 1200, `first working tap returning ${ms(tapReturning)} ≤ 1.2 s`);
 goal(card <= 1000, `drawn card ${ms(card)} ≤ 1.0 s`);
+
+console.log('\n(b″) chat room of 2,000 messages, 390×844, 4× CPU: 10 pushed messages, then every page read from the top down:');
+const room = await chatRoom(2000, 10);
+const pushMedian = median(room.pushToFrame);
+console.log(
+  `  pushed message to its frame: median ${ms(pushMedian)}, worst ${ms(Math.max(...room.pushToFrame))}; ${room.messages} rows, ${room.longTasks} long tasks while reading (longest ${ms(room.longestTask)})`,
+);
+goal(pushMedian <= 1000 / 60, `pushed message on screen within a frame (median ${ms(pushMedian)} ≤ 17 ms)`);
+goal(room.longTasks === 0, `no long task while reading 2,000 messages (${room.longTasks})`);
 
 console.log(
   '\n(c) backend hot paths, 50 connections, 4 s each after 1 s of warm-up, demo shopper signed in, "Accept-Encoding: gzip, deflate, br":',
