@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE_PATH, operations } from '../contract/operations';
 import type { UserRecord } from '../contract/records';
 import { createServer } from '../server/app';
+import { recordMessage } from '../server/realtime/chat';
 import { builds } from '../scripts/lib.mjs';
 import { expectToast, onTop, push, routeOnTop, SHOPPER, signInOnLogin, tokenOf, visible } from './app';
 import { expectAccessible } from './axe';
@@ -245,13 +246,28 @@ describe('chat between two phones', () => {
     await expectToast(a.page, '').catch(() => {});
   });
 
-  it('looks right on a tablet', async () => {
+  it('keeps the reader in place while older pages join, and looks right on a tablet', async () => {
     const a = await phone(SHOPPER, { width: 768, height: 1024 });
+    const b = await phone(OTHER);
+    const db = (server as unknown as { db: Parameters<typeof recordMessage>[0] }).db;
+    const start = Date.now();
+    for (let i = 1; i <= 40; i += 1)
+      recordMessage(db, { sender: b.id, receiver: a.id, messageType: '0', content: `旧消息${i}` }, start + i * 1000);
     await push(a.page, 'pages/chat/chat');
     await visible(a.page).locator('.chat__row').first().waitFor();
     await shot(a.page, 'tab-ipad');
-    await visible(a.page).locator('.chat__row').first().tap();
-    await onTop(a.page, ROOM);
+    await openRoom(a.page, b.id);
+    await bubbles(a.page, '旧消息26').waitFor();
+    await expect.poll(() => bubbles(a.page, '旧消息25').count()).toBe(0);
+    // read up to the oldest row of page 1; the next page joins above it without moving it
+    const oldest = bubbles(a.page, '旧消息26');
+    await oldest.scrollIntoViewIfNeeded();
+    const area = visible(a.page).locator('.room__area');
+    await area.evaluate((el) => (el.scrollTop = -(el.scrollHeight - el.clientHeight)));
+    const before = (await oldest.boundingBox())!.y;
+    await bubbles(a.page, '旧消息25').waitFor({ state: 'attached' });
+    await a.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect((await oldest.boundingBox())!.y).toBeCloseTo(before, 0);
     await shot(a.page, 'room-ipad');
     await expectAccessible(a.page, 'chat room on a tablet');
   });
