@@ -12,12 +12,14 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     BtnList: typeof import('./app/src/components/btnList.vue')['default']
+    CustomBar: typeof import('./app/src/components/customBar.vue')['default']
     ListState: typeof import('./app/src/components/listState.vue')['default']
     Model: typeof import('./app/src/components/model.vue')['default']
     Model1: typeof import('./app/src/components/model1.vue')['default']
     OrderGoods: typeof import('./app/src/components/orderGoods.vue')['default']
     PriceTag: typeof import('./app/src/components/priceTag.vue')['default']
     Product: typeof import('./app/src/components/product.vue')['default']
+    ProductPoster: typeof import('./app/src/components/productPoster.vue')['default']
     RegionPicker: typeof import('./app/src/components/regionPicker.vue')['default']
     RichText: typeof import('./app/src/components/richText.vue')['default']
     RoundCheck: typeof import('./app/src/components/roundCheck.vue')['default']
@@ -27,7 +29,6 @@ declare module 'vue' {
     VanArea: typeof import('vant/es')['Area']
     VanEmpty: typeof import('vant/es')['Empty']
     VanIcon: typeof import('vant/es')['Icon']
-    VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanRate: typeof import('vant/es')['Rate']
     VanSwipe: typeof import('vant/es')['Swipe']

@@ -6,6 +6,31 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * One lint zone per layer of app/src: a source file of the layer may not import the layers above it.
+ * Tests are left out (they set up across layers), and so is the declaration of the global dialogs.
+ */
+function layerZones(zones) {
+  return zones.map(({ layer, forbidden }) => ({
+    files: [`app/src/${layer}/**/*.ts`, `app/src/${layer}/**/*.vue`],
+    ignores: ['**/*.test.ts', 'app/src/shell/globals.d.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${forbidden.map((f) => f.replace('.', '\\.')).join('|')})(/|$)`,
+              message: `${layer}/ may import only the layers below it.`,
+            },
+            { regex: '^(\\.\\./)+contract/', message: 'Import the wire records from @contract/.' },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default defineConfig(
   globalIgnores(['dist/', 'data/', '.artifacts/', 'coverage/', 'components.d.ts']),
 
@@ -57,6 +82,16 @@ export default defineConfig(
       ],
     },
   },
+
+  // The client's layers point down only: platform, then utils (with config), then shell, then components
+  // and pages, with launch on top. The wire records come from @contract, never by climbing folders.
+  ...layerZones([
+    { layer: 'platform', forbidden: ['utils', 'config', 'shell', 'components', 'pages', 'launch', 'App.vue', 'main'] },
+    { layer: 'utils', forbidden: ['shell', 'components', 'pages', 'launch', 'App.vue', 'main'] },
+    { layer: 'shell', forbidden: ['components', 'pages', 'launch', 'main'] },
+    { layer: 'components', forbidden: ['pages', 'launch', 'main'] },
+    { layer: 'pages', forbidden: ['launch', 'main'] },
+  ]),
 
   // A promise nobody awaits or catches loses its failure; these need the type checker, so .ts files only.
   {

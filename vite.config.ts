@@ -97,6 +97,7 @@ export default defineConfig(({ isSsrBuild }) => ({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: false,
   base: '/',
+  resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   plugins: [
     // /static/… pictures are served by the backend, not bundled
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),

@@ -25,6 +25,13 @@ export const FIELD_LIMITS = {
   loginAccount: 32,
   password: 32,
   nickName: 20,
+  /** identity upgrade application */
+  identityName: 20,
+  identityReason: 100,
+  /** merchant onboarding */
+  merchantName: 20,
+  merchantCorporateName: 50,
+  merchantDetailedAddress: 100,
   /** the inviter's code typed at registration */
   invitationCode: 16,
   /** authentication code (认证码) as the staff hand it out */

@@ -6,13 +6,13 @@ import { expectAccessible } from './axe';
 import {
   backdropContrast,
   backendApi,
-  idle,
   missedTouches,
-  picturesLoaded,
   push as pushScreen,
   routeOnTop,
   routes,
+  settled,
   signInOnLogin,
+  still,
   tokenOf,
   top,
   visible,
@@ -22,11 +22,8 @@ import { screenshot, useJourney, type AppWindow } from './harness';
 const journey = useJourney();
 const demo = demoCatalogue();
 
-async function settle(page: Page) {
-  await idle(page);
-  await picturesLoaded(page);
-  await page.waitForTimeout(350); // popups and slides come to rest
-}
+/** Loads, pictures in view, and popups and slides at rest. */
+const settle = settled;
 
 async function onTop(page: Page, route: string) {
   await routeOnTop(page, route);
@@ -380,7 +377,7 @@ describe('shopper polish on the catalogue', () => {
     expect(await sheet.locator('.productDetails__sheet-group').count()).toBe(3);
     await settle(page);
     await sheet.locator('.productDetails__sheet-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForTimeout(200);
+    await still(page);
 
     // the whole stepper shows between the rows and the confirm button, and a tap lands on it
     const plus = sheet.getByRole('button', { name: '增加' });

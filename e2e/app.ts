@@ -46,6 +46,27 @@ export async function picturesLoaded(page: Page) {
   );
 }
 
+/**
+ * Waits until nothing on the page moves: every animation and transition that comes to an end (spinners
+ * and other endless ones aside) has finished. A popup, slide or fade asked for just now starts a frame or
+ * two later, so a few frames pass first. Use it wherever a pause used to let things come to rest.
+ */
+export async function still(page: Page) {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => done())))),
+  );
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** The app's loads have settled, the pictures in view have loaded, and nothing moves. */
+export async function settled(page: Page) {
+  await idle(page);
+  await picturesLoaded(page);
+  await still(page);
+}
+
 export async function expectToast(page: Page, text: string) {
   await page.locator('.vm-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { CartGroup, ValueRecord } from '../contract/records';
 import { demoCatalogue } from '../server/demo/catalogue';
-import { backendApi, expectToast, onTop, picturesLoaded, signInOnLogin, top, visible } from './app';
+import { backendApi, expectToast, onTop, picturesLoaded, signInOnLogin, still, top, visible } from './app';
 import { screenshot, useJourney } from './harness';
 
 const journey = useJourney();
@@ -43,7 +43,7 @@ async function picturesSettled(page: Page) {
 
 async function shoot(page: Page, name: string) {
   await picturesSettled(page);
-  await page.waitForTimeout(150); // let transitions come to rest before the picture
+  await still(page);
   await screenshot(page, `catalogue-${name}`);
 }
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildClientIfStale, builds } from '../scripts/lib.mjs';
-import { expectToast, push, routes, top, visible } from './app';
+import { expectToast, push, routes, settled, top, visible } from './app';
 import { appReady, root, screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
@@ -43,7 +43,7 @@ describe('foundation', () => {
     });
     expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
     await visible(page).locator('.vm-tabbar').waitFor();
-    await page.waitForTimeout(800);
+    await settled(page);
     await screenshot(page, 'home-signed-in');
   });
 

@@ -1,12 +1,13 @@
 /**
  * What every journey needs: the built client, a real backend on a fresh database, and Chromium
- * with a phone-sized, touch-enabled context. A failing test leaves a screenshot in .artifacts/e2e/.
+ * with a phone-sized, touch-enabled context. A failing test leaves a screenshot in .artifacts/e2e/; the
+ * pictures of the steps are taken only with VELMORA_E2E_SHOTS=1.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { buildClientIfStale, builds, chromiumFlags, chromiumPath, root } from '../scripts/lib.mjs';
 import { createServer } from '../server/app';
 import type { Db } from '../server/db/index';
@@ -14,8 +15,13 @@ import type { Db } from '../server/db/index';
 export { root };
 export const artifacts = join(root, '.artifacts/e2e');
 
-/** The journeys' own build of the client (with the test hook), unless it is newer than its sources. */
+/**
+ * The journeys' own build of the client (with the test hook), unless it is newer than its sources. The
+ * run's global setup has built it once before any file started; files running side by side must not
+ * rebuild the folder the others are serving.
+ */
 export async function buildClient(): Promise<void> {
+  if (inject('clientBuilt')) return;
   const code = await buildClientIfStale(builds.e2e);
   if (code !== 0) throw new Error(`vite build failed (${code})`);
 }
@@ -74,11 +80,45 @@ export async function newPhone(browser: Browser, baseURL: string, opts: PhoneOpt
   return context;
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** Step pictures, for looking at a journey's screens; nothing compares them. */
+export const stepShots = process.env.VELMORA_E2E_SHOTS === '1';
+
+async function saveShot(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
   const path = join(artifacts, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** A picture of a step in .artifacts/e2e/ when VELMORA_E2E_SHOTS=1 asks for them; where it went, or null. */
+export async function screenshot(page: Page, name: string): Promise<string | null> {
+  return stepShots ? saveShot(page, name) : null;
+}
+
+interface PolicyWatched {
+  __policyViolations: string[];
+}
+
+/** Collects every security policy violation the context's pages report, from before their first script. */
+export async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as PolicyWatched;
+    w.__policyViolations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__policyViolations.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+}
+
+/**
+ * The violations a watched page has reported so far (see watchPolicy). Reports are events queued as
+ * tasks, so those already on their way are let in first: read it once the step's answers, pictures and
+ * motion have settled.
+ */
+export async function policyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await new Promise((r) => setTimeout(r));
+    await new Promise((r) => requestAnimationFrame(r));
+    return [...(window as unknown as PolicyWatched).__policyViolations];
+  });
 }
 
 export interface Journey {
@@ -104,9 +144,11 @@ export function useJourney(): Journey {
   });
   afterEach(async ({ task }) => {
     if (task.result?.state === 'fail') {
-      const name = `failed-${task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 60)}`;
+      // named by file too: files run side by side and may name a test alike
+      const file = basename(task.file.name).replace(/\.e2e\.ts$/, '');
+      const name = `failed-${file}-${task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 60)}`;
       const pages = contexts.flatMap((c) => c.pages());
-      await Promise.all(pages.map((p, i) => screenshot(p, pages.length > 1 ? `${name}-${i + 1}` : name).catch(() => {})));
+      await Promise.all(pages.map((p, i) => saveShot(p, pages.length > 1 ? `${name}-${i + 1}` : name).catch(() => {})));
     }
     await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => {})));
   });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { AddressRecord, ApiResponse, CartGroupRow, ListPage, UserRecord } from '../contract/records';
 import { balanceFigures } from '../app/src/pages/my/my';
 import { expectAccessible } from './axe';
-import { backdropContrast, backendApi, missedTouches, onTop, routes, SHOPPER, signInOnLogin, tokenOf, visible } from './app';
+import { backdropContrast, backendApi, missedTouches, onTop, routes, SHOPPER, signInOnLogin, still, tokenOf, visible } from './app';
 import { screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
@@ -16,7 +16,7 @@ async function shoot(page: Page, name: string) {
       return img.complete || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight;
     }),
   );
-  await page.waitForTimeout(300); // transitions come to rest
+  await still(page);
   await screenshot(page, `hub-${name}`);
 }
 

@@ -44,10 +44,13 @@ describe('launch: the entry page draws the home tab', () => {
 
   it('gives way to the app’s own home once that has its answers, in the same place', async () => {
     const context = await newPhone(journey.browser, journey.backend.url);
-    // the app asks for its answers and the store list answers late, so the hand-over is seen from both sides
+    // the app asks for its answers, and the store list answers only once the drawing has been seen on top
+    // of the started app, so the hand-over is seen from both sides
     await withoutBroughtAnswers(context);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     await context.route('**/getStoreInformationList*', async (route) => {
-      await new Promise((r) => setTimeout(r, 800));
+      await held;
       await route.continue();
     });
     const page = await context.newPage();
@@ -57,6 +60,7 @@ describe('launch: the entry page draws the home tab', () => {
       await page.waitForFunction(() => (window as unknown as { __velmora?: unknown }).__velmora !== undefined);
       // the app has started, its answers are not there yet: the drawing is still on top
       expect(await page.locator('#splash').count()).toBe(1);
+      release();
       await appReady(page);
       const own = await firstCard(page, '#app').boundingBox();
       expect(own).toEqual(drawn);

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { OrderRecord } from '../contract/records';
 import { expectAccessible } from './axe';
-import { backendApi, idle, push as pushScreen, routeOnTop, routes, signInOnLogin, tokenOf, top, visible } from './app';
+import { backendApi, idle, push as pushScreen, routeOnTop, routes, signInOnLogin, still, tokenOf, top, visible } from './app';
 import { appReady, screenshot, useJourney, type AppWindow } from './harness';
 
 const OPERATOR_KEY = 'orders-journey-operator-key-0123456789';
@@ -16,9 +16,10 @@ process.env.VELMORA_OPERATOR_KEY = OPERATOR_KEY;
 
 const journey = useJourney();
 
+/** The app's loads have settled and its sheets and tabs are at rest. */
 async function settle(page: Page) {
   await idle(page);
-  await page.waitForTimeout(400);
+  await still(page);
 }
 
 async function onTop(page: Page, route: string) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoCatalogue } from '../server/demo/catalogue';
-import { idle, onTop, push, routes, signInOnLogin, visible } from './app';
+import { idle, onTop, push, routes, signInOnLogin, still, visible } from './app';
 import { screenshot, useJourney } from './harness';
 
 const journey = useJourney();
@@ -16,7 +16,7 @@ async function back(page: Page) {
 }
 
 async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(500); // popups and the preview fade in and out
+  await still(page);
   await screenshot(page, `overlays-${name}`);
 }
 

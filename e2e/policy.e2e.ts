@@ -1,26 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { demoCatalogue } from '../server/demo/catalogue';
-import { backendApi, picturesLoaded, push } from './app';
-import { newPhone, screenshot, useJourney, type AppWindow } from './harness';
+import { backendApi, picturesLoaded, push, still } from './app';
+import { newPhone, policyViolations, screenshot, useJourney, watchPolicy, type AppWindow } from './harness';
 
 const journey = useJourney();
 const demo = demoCatalogue();
-
-interface Watched {
-  __violations: string[];
-}
 
 /** Every report of the security policy the page makes: violation events and the console's “Refused to …”. */
 async function watchedPhone(
   opts: { firstLaunch?: boolean } = {},
 ): Promise<{ page: Page; reports: () => Promise<string[]>; close(): Promise<void> }> {
   const context = await newPhone(journey.browser, journey.backend.url, opts);
-  await context.addInitScript(() => {
-    const w = window as unknown as Watched;
-    w.__violations = [];
-    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
-  });
+  await watchPolicy(context);
   const page = await context.newPage();
   const console: string[] = [];
   page.on('console', (msg) => {
@@ -28,7 +20,10 @@ async function watchedPhone(
   });
   return {
     page,
-    reports: async () => [...console, ...(await page.evaluate(() => (window as unknown as Watched).__violations))],
+    reports: async () => {
+      const events = await policyViolations(page);
+      return [...console, ...events];
+    },
     close: () => context.close(),
   };
 }
@@ -45,7 +40,7 @@ describe('security policy', () => {
       await prompt.waitFor();
       await prompt.getByRole('link', { name: '《隐私政策》' }).tap();
       await page.getByText('隐私政策').first().waitFor();
-      await page.waitForTimeout(300);
+      await still(page);
       expect(await phone.reports()).toEqual([]);
     } finally {
       await phone.close();
@@ -115,8 +110,14 @@ describe('security policy', () => {
     try {
       const page = await context.newPage();
       await page.goto('about:blank');
-      await page.setContent(`<iframe id="f" src="${journey.backend.url}/"></iframe>`);
-      await page.waitForTimeout(1000);
+      // the frame's request has ended (refused or answered) and the page's load, which waits for the frame's, is over
+      const ended = new Promise<void>((resolve) => {
+        const done = (req: Request) => req.url().startsWith(journey.backend.url) && resolve();
+        page.on('requestfinished', done);
+        page.on('requestfailed', done);
+      });
+      await page.setContent(`<iframe id="f" src="${journey.backend.url}/"></iframe>`, { waitUntil: 'load' });
+      await ended;
       const framed = page.frames().find((f) => f.url().startsWith(journey.backend.url));
       // Chromium keeps a blocked frame empty (or on its error page) instead of showing the app
       const shown = framed ? await framed.evaluate(() => document.querySelector('#app') !== null).catch(() => false) : false;

@@ -42,6 +42,46 @@ const ACTIONS = {
     required: ['id', 'reason'],
     about: 'refuse an after-sales request with a reason',
   },
+  identities: {
+    method: 'GET',
+    path: '/identity-applications',
+    options: { ...PAGING },
+    about: 'list the identity upgrade applications under review, the longest waiting first',
+  },
+  'identity-approve': {
+    method: 'POST',
+    path: '/identity-applications/approve',
+    options: { id: 'the application id', identity: 'the id of the identity to grant' },
+    required: ['id', 'identity'],
+    about: 'approve an identity application, naming the identity the user gets',
+  },
+  'identity-refuse': {
+    method: 'POST',
+    path: '/identity-applications/refuse',
+    options: { id: 'the application id', reason: 'why, shown to the user' },
+    required: ['id', 'reason'],
+    about: 'refuse an identity application with a reason',
+  },
+  merchants: {
+    method: 'GET',
+    path: '/merchant-applications',
+    options: { ...PAGING },
+    about: 'list the merchant applications under review, the longest waiting first',
+  },
+  'merchant-approve': {
+    method: 'POST',
+    path: '/merchant-applications/approve',
+    options: { id: 'the application id' },
+    required: ['id'],
+    about: 'approve a merchant application',
+  },
+  'merchant-refuse': {
+    method: 'POST',
+    path: '/merchant-applications/refuse',
+    options: { id: 'the application id', reason: 'why, shown to the applicant' },
+    required: ['id', 'reason'],
+    about: 'refuse a merchant application with a reason',
+  },
   'issue-code': {
     method: 'POST',
     path: '/codes',
@@ -66,7 +106,7 @@ function help() {
     'Actions:',
   ];
   for (const [name, a] of Object.entries(ACTIONS)) {
-    lines.push(`  ${name.padEnd(12)} ${a.about}`);
+    lines.push(`  ${name.padEnd(16)} ${a.about}`);
     for (const [opt, text] of Object.entries(a.options)) lines.push(`      --${opt.padEnd(15)} ${text}`);
   }
   lines.push('  help         this list');

@@ -4,11 +4,6 @@ import { addUser, login, startServer, type TestServer } from './test/helpers';
 
 /** Operations still waiting for a handler. Remove a name when its handler lands; never add one. */
 const NOT_YET_IMPLEMENTED: OperationName[] = [
-  'merchantsSettleInApi',
-  'addIdentityUpgradeApi',
-  'getInvitationTeamListApi',
-  'getUserIdentityListApi',
-  'base64UploadApi',
   'getAmountRecordListApi',
   'withdrawalOfBalanceApi',
   'getRechargeConfigureListApi',

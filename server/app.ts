@@ -303,7 +303,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
         if (!def) return fail(MSG_NOT_OPEN, 501);
         const params = flatten(method === 'GET' ? req.query : req.body);
         const header = req.headers.token;
-        const ctx = { db, params, hub, log: req.log, ip: req.ip, limits, guards, sessions };
+        const ctx = { db, params, hub, log: req.log, ip: req.ip, limits, guards, sessions, uploadsDir, now };
         // unpaid orders past their time to pay are closed before anything can read or pay them
         expireDueOrders(db, now(), limits.unpaidOrderMs);
         const answer = runOp(def, ctx, typeof header === 'string' && header !== '' ? header : null);

@@ -14,6 +14,7 @@ import { idParam } from './orders/input';
 import type { Guards } from './security/guards';
 import { CODE_THROTTLED, minutesUntil } from './security/throttle';
 import { userText } from './security/text';
+import { approveIdentity, decideMerchant, IDENTITY_WAITING, MERCHANT_WAITING, refuseIdentity } from './membership';
 import { CODE_PURPOSES, isCodePurpose, issueCode } from './ops/codes';
 import { MOBILE } from './ops/account';
 import { DEFAULT_LIMITS } from './config';
@@ -122,6 +123,69 @@ interface AfterSalesListRow {
   login_account: string;
 }
 
+/** A refusal reason the applicant reads on the app. */
+function reasonParam(p: ReceivedParams): string {
+  const reason = text(p, 'reason');
+  if (reason === '') throw new ApiError('请填写拒绝原因');
+  return userText(reason, { label: '拒绝原因', max: MAX_REASON });
+}
+
+const membershipActions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
+  {
+    method: 'GET',
+    url: '/identity-applications',
+    run: (db, p) => {
+      const list = listPage(db, p, IDENTITY_WAITING);
+      return { msg: listMessage('identity applications waiting', list), data: list };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/identity-applications/approve',
+    run: (db, p) => {
+      const id = idParam(p, 'id', '申请编号不能为空', '申请编号不正确');
+      const identity = idParam(p, 'identity', '请指定授予的身份', '身份编号不正确');
+      const name = approveIdentity(db, id, identity);
+      return { msg: `已通过，授予${name}`, data: { id, identity, name } };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/identity-applications/refuse',
+    run: (db, p) => {
+      const id = idParam(p, 'id', '申请编号不能为空', '申请编号不正确');
+      refuseIdentity(db, id, reasonParam(p));
+      return { msg: '已拒绝', data: { id } };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/merchant-applications',
+    run: (db, p) => {
+      const list = listPage(db, p, MERCHANT_WAITING);
+      return { msg: listMessage('merchant applications waiting', list), data: list };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/merchant-applications/approve',
+    run: (db, p) => {
+      const id = idParam(p, 'id', '申请编号不能为空', '申请编号不正确');
+      decideMerchant(db, id, { approve: true });
+      return { msg: '已通过', data: { id } };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/merchant-applications/refuse',
+    run: (db, p) => {
+      const id = idParam(p, 'id', '申请编号不能为空', '申请编号不正确');
+      decideMerchant(db, id, { approve: false, reason: reasonParam(p) });
+      return { msg: '已拒绝', data: { id } };
+    },
+  },
+];
+
 const actions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
   {
     method: 'GET',
@@ -206,6 +270,7 @@ const actions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
       return { msg: '已拒绝退款', data: { id } };
     },
   },
+  ...membershipActions,
   {
     method: 'POST',
     url: '/codes',

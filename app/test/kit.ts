@@ -2,8 +2,8 @@
  * Test kit for screens: real services over the memory platform, a navigator that records
  * instead of moving screens, and helpers to mount a screen and settle its promise chains.
  */
-import type { OperationName } from '../../contract/operations';
-import type { UserRecord } from '../../contract/records';
+import type { OperationName } from '@contract/operations';
+import type { UserRecord } from '@contract/records';
 import { createConfig } from '../src/config';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import {

@@ -25,6 +25,7 @@ const LATER_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'sessions', column: 'created_ms', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'sessions', column: 'last_seen_ms', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'addresses', column: 'house_no', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'user_identities', column: 'equity_statement', definition: "TEXT NOT NULL DEFAULT ''" },
   { table: 'im_messages', column: 'revoke_time_ms', definition: 'INTEGER' },
 ];
 

@@ -5,7 +5,9 @@ CREATE TABLE IF NOT EXISTS user_identities (
   id          INTEGER PRIMARY KEY,
   name        TEXT    NOT NULL,
   price_cents INTEGER NOT NULL DEFAULT 0 CHECK (price_cents >= 0),
-  sort        INTEGER NOT NULL DEFAULT 0
+  sort        INTEGER NOT NULL DEFAULT 0,
+  -- the rights that come with the identity, shown on the upgrade screen
+  equity_statement TEXT NOT NULL DEFAULT ''
 );
 
 CREATE TABLE IF NOT EXISTS users (
@@ -436,3 +438,48 @@ CREATE TABLE IF NOT EXISTS payment_orders (
   PRIMARY KEY (payment_id, order_id)
 );
 CREATE INDEX IF NOT EXISTS payment_orders_order ON payment_orders(order_id);
+
+-- Applications for a higher identity. status: 0 under review, 1 approved (identity_id granted), 2 refused.
+-- At most one is under review per user, whatever the callers race.
+CREATE TABLE IF NOT EXISTS identity_applications (
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id        INTEGER NOT NULL REFERENCES users(id),
+  name           TEXT    NOT NULL,
+  phone          TEXT    NOT NULL,
+  reason         TEXT    NOT NULL,
+  status         INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  identity_id    INTEGER REFERENCES user_identities(id),
+  refusal_reason TEXT    NOT NULL DEFAULT '',
+  apply_time     TEXT    NOT NULL,
+  decide_time    TEXT    NOT NULL DEFAULT '',
+  CHECK (status <> 1 OR identity_id IS NOT NULL)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS identity_applications_open ON identity_applications(user_id) WHERE status = 0;
+CREATE INDEX IF NOT EXISTS identity_applications_waiting ON identity_applications(status, apply_time, id);
+CREATE TRIGGER IF NOT EXISTS identity_applications_decided_once BEFORE UPDATE OF status ON identity_applications
+WHEN NOT (OLD.status = 0 AND NEW.status IN (1, 2))
+BEGIN SELECT RAISE(ABORT, 'an identity application is decided once'); END;
+
+-- Merchant applications. status: 1 under review, 2 approved, 3 refused (the user's merchant_flag follows it).
+CREATE TABLE IF NOT EXISTS merchant_applications (
+  id                         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id                    INTEGER NOT NULL REFERENCES users(id),
+  merchant_name              TEXT    NOT NULL,
+  merchant_phone             TEXT    NOT NULL,
+  merchant_corporate_name    TEXT    NOT NULL,
+  province                   TEXT    NOT NULL,
+  city                       TEXT    NOT NULL,
+  district                   TEXT    NOT NULL,
+  merchant_detailed_address  TEXT    NOT NULL,
+  merchant_goods_sold_type   TEXT    NOT NULL,
+  merchant_credential_imgs   TEXT    NOT NULL,
+  status                     INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+  refusal_reason             TEXT    NOT NULL DEFAULT '',
+  apply_time                 TEXT    NOT NULL,
+  decide_time                TEXT    NOT NULL DEFAULT ''
+);
+CREATE UNIQUE INDEX IF NOT EXISTS merchant_applications_open ON merchant_applications(user_id) WHERE status IN (1, 2);
+CREATE INDEX IF NOT EXISTS merchant_applications_waiting ON merchant_applications(status, apply_time, id);
+CREATE TRIGGER IF NOT EXISTS merchant_applications_decided_once BEFORE UPDATE OF status ON merchant_applications
+WHEN NOT (OLD.status = 1 AND NEW.status IN (2, 3))
+BEGIN SELECT RAISE(ABORT, 'a merchant application is decided once'); END;

@@ -3,8 +3,9 @@ import { formatTime, stmt, toCents, type Db } from './index';
 
 /** Identities, and each demo shopper's profile, address book and cart; run inside the seed's transaction. */
 export function seedShoppers(db: Db, data: DemoCatalogue, userId: (account: string) => number): void {
-  const identity = stmt(db, 'INSERT INTO user_identities (id, name, price_cents, sort) VALUES (?, ?, ?, ?)');
-  for (const i of data.identities ?? []) identity.run(i.id, i.name, toCents(i.price), i.sort);
+  const identity = stmt(db, 'INSERT INTO user_identities (id, name, price_cents, sort, equity_statement) VALUES (?, ?, ?, ?, ?)');
+  for (const i of data.identities ?? []) identity.run(i.id, i.name, toCents(i.price), i.sort, i.equityStatement ?? '');
+  const member = stmt(db, 'UPDATE users SET parent_id = ?, create_time = ? WHERE id = ?');
 
   const profile = stmt(
     db,
@@ -32,6 +33,7 @@ export function seedShoppers(db: Db, data: DemoCatalogue, userId: (account: stri
       toCents(s.cumulativeGain),
       id,
     );
+    for (const m of s.team ?? []) member.run(id, formatTime(new Date(Date.now() - m.daysAgo * 86_400_000)), userId(m.account));
     // oldest first, so the first address listed is the newest after the default
     for (const a of [...s.addresses].reverse()) {
       address.run(

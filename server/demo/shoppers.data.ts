@@ -5,9 +5,27 @@
 import type { DemoAddress, DemoIdentity, DemoShopper } from './types';
 
 export const IDENTITIES: DemoIdentity[] = [
-  { id: 1, name: '银牌会员', price: 99, sort: 1 },
-  { id: 2, name: '金牌会员', price: 299, sort: 2 },
-  { id: 3, name: '钻石会员', price: 999, sort: 3 },
+  {
+    id: 1,
+    name: '银牌会员',
+    price: 99,
+    sort: 1,
+    equityStatement: '银牌会员：可邀请好友加入团队，好友每笔已收货订单按实付金额的5%计入您的收益；会员专享价商品9.8折。',
+  },
+  {
+    id: 2,
+    name: '金牌会员',
+    price: 299,
+    sort: 2,
+    equityStatement: '金牌会员：享银牌会员全部权益；每月领取两张满99减10元券；客服优先接入，售后审核加急处理。',
+  },
+  {
+    id: 3,
+    name: '钻石会员',
+    price: 999,
+    sort: 3,
+    equityStatement: '钻石会员：享金牌会员全部权益；专属客户经理一对一服务；平台新品优先试用，年度线下会员活动邀请。',
+  },
 ];
 
 /** A cart line named by its store and goods; the first combination in stock for the quantity is taken. */
@@ -22,6 +40,14 @@ export const SHOPPERS: (Omit<DemoShopper, 'cart'> & { cart: CartPick[] })[] = [
     userIdentityAuditStatus: 1,
     userIdentityAuditFailureReason: '',
     cumulativeGain: 3268.5,
+    // demo reviewers who registered with 小龙's invitation code, and how many days ago
+    team: [
+      { account: '13700000001', daysAgo: 186 },
+      { account: '13700000002', daysAgo: 143 },
+      { account: '13700000003', daysAgo: 97 },
+      { account: '13700000004', daysAgo: 52 },
+      { account: '13700000005', daysAgo: 9 },
+    ],
     addresses: [
       address('龙晓峰', '13800000001', ['陕西省', '西安市', '雁塔区'], '雁塔南路299号曲江华府', '3号楼2单元1201', true, [34.2135, 108.9689]),
       address('龙晓峰', '13800000001', ['陕西省', '西安市', '碑林区'], '南大街1号世纪金花大厦', '18层1806室', false, [34.2559, 108.9472]),

@@ -103,6 +103,7 @@ export interface DemoIdentity {
   name: string;
   price: number;
   sort: number;
+  equityStatement?: string;
 }
 
 export interface DemoAddress {
@@ -137,6 +138,8 @@ export interface DemoShopper {
   userIdentityAuditStatus: number | null;
   userIdentityAuditFailureReason: string;
   cumulativeGain: number;
+  /** accounts registered with this shopper's invitation code */
+  team?: { account: string; daysAgo: number }[];
   addresses: DemoAddress[];
   cart: DemoCartLine[];
 }

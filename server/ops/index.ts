@@ -5,6 +5,7 @@ import { catalogueHandlers } from './catalogue';
 import { chatHandlers } from './chat';
 import { friendHandlers } from './friends';
 import { lookupHandlers } from './lookups';
+import { membershipHandlers } from './membership';
 import { orderHandlers } from './orders';
 import { reviewHandlers } from './reviews';
 import { transferHandlers } from './transfers';
@@ -19,6 +20,7 @@ export const handlers: Handlers = {
   ...addressHandlers,
   ...orderHandlers,
   ...reviewHandlers,
+  ...membershipHandlers,
   ...chatHandlers,
   ...friendHandlers,
   ...transferHandlers,

@@ -24,6 +24,9 @@ export interface OpContext<K extends OperationName = OperationName> {
   guards: Guards;
   /** Lifetimes for sessions opened or checked here. */
   sessions: SessionPolicy;
+  /** Where uploaded pictures are kept. */
+  uploadsDir: string;
+  now(): number;
 }
 
 export interface UserOpContext<K extends OperationName = OperationName> extends OpContext<K> {

@@ -91,6 +91,8 @@ describe('served pages and pictures', () => {
     expect(html).toContain('&lt;b&gt;AB12&lt;/b&gt;');
     expect(html).not.toContain('<b>AB12');
     expect(html).toContain('下载App');
+    // the registration screen takes no query: the code is typed in
+    expect(html).toContain('href="/#/pages/login/register"');
   });
 
   it('serves the client with a fresh entry page and long-cached assets, and our static files', async () => {

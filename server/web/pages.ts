@@ -13,7 +13,11 @@ export const SHARE_PAGE_STYLE = `
   .code { font-size: 32px; letter-spacing: 4px; font-weight: bold; color: #002D57; margin: 12px 0; word-break: break-all; }
   .btn { display: block; background: #002D57; color: #fff; border-radius: 24px; padding: 12px; text-decoration: none; font-size: 16px; }
   .hint { color: #6b7785; font-size: 14px; }
+  .btn--light { background: #fff; color: #002D57; border: 1px solid #002D57; margin-top: 12px; }
 `;
+
+/** The app's registration screen; it takes no query, the code is typed in. */
+export const REGISTER_LINK = '/#/pages/login/register';
 
 /** The invitation page a shared QR code opens: shows the inviter's code and where to get the app. */
 export function sharePage(db: Db, code: string): string {
@@ -40,7 +44,8 @@ export function sharePage(db: Db, code: string): string {
     <p class="hint">注册时填写邀请码即可成为好友的团队成员</p>
   </div>
   ${download}
-  <p class="hint">下载App后注册账号，在“邀请码”一栏填写上面的邀请码</p>
+  <a class="btn btn--light" href="${REGISTER_LINK}">立即注册</a>
+  <p class="hint">下载App或立即注册账号，在“邀请码”一栏填写上面的邀请码</p>
 </main>
 </body>
 </html>`;

@@ -98,18 +98,34 @@ export function registerUpload(app: FastifyInstance, db: Db, opts: UploadOptions
     const type = pictureType(bytes);
     if (!type) return fail('只能上传PNG、JPG、GIF或WebP格式的图片');
     if (!user && used.bytes + bytes.length > limits.guestUploadBytesPerHour) return throttled(used.oldest, now);
-    // the name is ours alone: nothing the client sends reaches the path
-    const name = `${randomBytes(16).toString('hex')}.${type}`;
-    await writeFile(join(opts.uploadsDir, name), bytes, { flag: 'wx' });
-    stmt(db, 'INSERT INTO uploads (name, user_id, address, bytes, create_ms) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      user?.id ?? null,
-      req.ip,
-      bytes.length,
-      now,
-    );
+    const name = await storePicture(db, opts.uploadsDir, { userId: user?.id ?? null, address: req.ip, bytes, type, now });
     return ok({ url: `${UPLOADS_PREFIX}${name}`, fileName: name }, '上传成功');
   });
+}
+
+/** The refusal when this user has used up the hour's uploads, else null. */
+export function userUploadThrottle(db: Db, userId: number, limits: Limits, now: number) {
+  const used = usage(db, { userId }, now - HOUR);
+  return used.count >= limits.uploadsPerUserHour ? throttled(used.oldest, now) : null;
+}
+
+/** Writes a checked picture under a name of our own and logs it for the quotas and the sweep; answers the name. */
+export async function storePicture(
+  db: Db,
+  uploadsDir: string,
+  file: { userId: number | null; address: string; bytes: Buffer; type: string; now: number },
+): Promise<string> {
+  // the name is ours alone: nothing the client sends reaches the path
+  const name = `${randomBytes(16).toString('hex')}.${file.type}`;
+  await writeFile(join(uploadsDir, name), file.bytes, { flag: 'wx' });
+  stmt(db, 'INSERT INTO uploads (name, user_id, address, bytes, create_ms) VALUES (?, ?, ?, ?, ?)').run(
+    name,
+    file.userId,
+    file.address,
+    file.bytes.length,
+    file.now,
+  );
+  return name;
 }
 
 /** Every text column of every table but the upload log itself: where a stored picture can be named. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { createLife } from '../shell/life';
 import type { ScreenContext } from '../shell/screen';
 import type { PaymentRequest, PaymentResult, PaymentService } from '../platform/types';
-import type { AfterSalesRecord, OrderLine, OrderRecord, OrderStore, PaymentOrder } from '../../../contract/records';
+import type { AfterSalesRecord, OrderLine, OrderRecord, OrderStore, PaymentOrder } from '@contract/records';
 
 /** The names of the order states, for lines and orders alike. */
 export const ORDER_STATE_NAMES: Record<number, string> = {

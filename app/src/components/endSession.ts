@@ -10,21 +10,3 @@ export function endSession(ctx: Pick<ScreenContext, 'session' | '$ws'>): void {
   ctx.session.clearAll();
   ctx.$ws.closeSocket();
 }
-
-/** One delayed step per screen, dropped when the screen closes first (the system back key). */
-export function delayedStep(ctx: Pick<ScreenContext, 'timers'>) {
-  let timer: unknown;
-  return {
-    after(ms: number, step: () => void) {
-      if (timer !== undefined) ctx.timers.clearTimeout(timer);
-      timer = ctx.timers.setTimeout(() => {
-        timer = undefined;
-        step();
-      }, ms);
-    },
-    cancel() {
-      if (timer !== undefined) ctx.timers.clearTimeout(timer);
-      timer = undefined;
-    },
-  };
-}

@@ -1,4 +1,4 @@
-import type { OrderLine } from '../../../contract/records';
+import type { OrderLine } from '@contract/records';
 import { fromCents, toCents } from '../utils/money';
 
 /**

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createTestApp } from '../../test/kit';
 import { contextKey } from '../shell/context';
-import type { StoreRow } from '../../../contract/records';
+import type { StoreRow } from '@contract/records';
 import StoreCards from './product.vue';
 import { CARDS_AT_ONCE, storeCardActions } from './product';
 import { openGated } from './loginGate';

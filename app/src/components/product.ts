@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue';
-import type { GoodsTile, StoreRow } from '../../../contract/records';
+import type { GoodsTile, StoreRow } from '@contract/records';
 import type { AppContext } from '../shell/screen';
 import { openGated } from './loginGate';
 

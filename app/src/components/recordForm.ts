@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../shell/screen';
 import type { RecordPhase } from '../utils/pagedList';
-import type { ApiResponse } from '../../../contract/records';
+import type { ApiResponse } from '@contract/records';
 
 /** A record handed over in the query as JSON text; anything but an object reads as absent. */
 export function parseQueryRecord<T extends object>(text: string): T | undefined {

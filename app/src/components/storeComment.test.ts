@@ -5,7 +5,7 @@ import { Rate } from 'vant';
 import CommentList, { commentPictures } from './storeComment.vue';
 import { contextKey } from '../shell/context';
 import type { ScreenContext } from '../shell/screen';
-import type { GoodsComment } from '../../../contract/records';
+import type { GoodsComment } from '@contract/records';
 
 const ctx = { pic: (p: string) => (p ? `https://img.test${p}` : '') } as unknown as ScreenContext;
 

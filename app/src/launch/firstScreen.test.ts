@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { API_BASE_PATH, operations, type OperationName } from '../../../contract/operations';
+import { API_BASE_PATH, operations, type OperationName } from '@contract/operations';
 import type { HttpAnswer, HttpRequest } from '../platform/types';
 import { BLANK_PICTURE } from '../shell/lazyPicture';
 import { drawFirstScreen, HELD_SRC } from './firstScreen';

@@ -11,6 +11,12 @@ import order from './order/order';
 import evaluateAdd from './order/evaluateAdd';
 import afterSales from './order/afterSales';
 import pay from './index/pay';
+import register from './login/register';
+import forgot from './login/forgot';
+import editPwd from './login/editPwd';
+import editPhone from './login/editPhone';
+import setUpAccount from './my/setUpAccount';
+import userInfo from './my/userInfo';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Page = ScreenInstance<any, any>;
@@ -148,6 +154,78 @@ const screens: [string, (t: TestApp) => Promise<Page>][] = [
       t.platform.backend.on('buyNowApi', () => ({ code: 500, msg: '库存不足' }));
       const page = await t.mount(pay, { type: '0', item: JSON.stringify(checkoutList) });
       await page.actions.submit();
+      return page;
+    },
+  ],
+  [
+    'registration: login after registering',
+    async (t) => {
+      t.platform.backend.on('register', () => ({ code: 200, msg: '注册成功' }));
+      const page = await t.mount(register);
+      Object.assign(page.state, { phone: '13912345678', nickname: '新人', username: 'newbie01', password: 'pass1234' });
+      await page.actions.submit();
+      return page;
+    },
+  ],
+  [
+    'recovery: login after a new password',
+    async (t) => {
+      t.platform.backend.on('forgotPasswordApi', () => ({ code: 200, msg: '修改成功' }));
+      const page = await t.mount(forgot);
+      Object.assign(page.state, { phone: '13912345678', loginAccount: 'abc01', authenticator: '123456', newPassword: 'pass1234' });
+      await page.actions.submit();
+      return page;
+    },
+  ],
+  [
+    'password reset: login after a new password',
+    async (t) => {
+      t.platform.backend.on('resetPasswordApi', () => ({ code: 200, msg: '修改成功' }));
+      const page = await t.mount(editPwd);
+      Object.assign(page.state, { code: '123456', phone: '13912345678', pwd: 'pass1234' });
+      await page.actions.submit();
+      return page;
+    },
+  ],
+  [
+    'phone change: login after the change',
+    async (t) => {
+      t.platform.backend.on('changePhoneApi', () => ({ code: 200, msg: '更换成功' }));
+      const page = await t.mount(editPhone);
+      Object.assign(page.state, { phone: '13912345679', code: '123456' });
+      await page.actions.submit();
+      return page;
+    },
+  ],
+  [
+    'cancellation: login after cancelling',
+    async (t) => {
+      t.platform.backend.on('cancelAccountApi', () => ({ code: 200, msg: '注销成功' }));
+      const page = await t.mount(editPhone, { type: '1' });
+      page.state.code = '123456';
+      await page.actions.submit();
+      return page;
+    },
+  ],
+  [
+    'account settings: login after logging out',
+    async (t) => {
+      const page = await t.mount(setUpAccount);
+      page.actions.logout();
+      return page;
+    },
+  ],
+  [
+    'profile: my hub after a save',
+    async (t) => {
+      t.platform.backend.on('getUserInfoApi', () => ({
+        code: 200,
+        msg: 'ok',
+        data: { id: 7, avatar: '/files/uploads/a.png', nickName: '小明', sex: 1, phone: '13800138000' },
+      }));
+      t.platform.backend.on('editUserApi', () => ({ code: 200, msg: '修改成功' }));
+      const page = await t.mount(userInfo);
+      await page.actions.save();
       return page;
     },
   ],

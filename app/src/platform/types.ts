@@ -197,6 +197,51 @@ export interface ClipboardService {
   write(text: string): Promise<void>;
 }
 
+/** A 2D drawing surface; sizes and positions in canvas pixels. */
+export interface DrawingContext {
+  setFillStyle(color: string): void;
+  setStrokeStyle(color: string): void;
+  setLineWidth(width: number): void;
+  /** e.g. "bold 30px sans-serif" */
+  setFont(font: string): void;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  /** A rounded rectangle, filled and outlined with the current styles. */
+  roundRect(x: number, y: number, width: number, height: number, radius: number): void;
+  /** `file` is a path given by `files.download` (or a picture address). */
+  drawImage(file: string, x: number, y: number, width: number, height: number): void;
+  /** Clips what follows to a circle until `restore`. */
+  clipCircle(cx: number, cy: number, radius: number): void;
+  save(): void;
+  restore(): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): number;
+  /** Draws what was asked, then exports the region as a PNG file; resolves with its path. */
+  export(region: { x: number; y: number; width: number; height: number }): Promise<string>;
+}
+
+export interface CanvasService {
+  /** A hidden surface of the given size, for one drawing. */
+  create(width: number, height: number): DrawingContext;
+}
+
+export interface FileService {
+  /** Downloads a picture address to a temporary file; resolves with its local path. */
+  download(url: string): Promise<string>;
+}
+
+export interface AlbumService {
+  /**
+   * Saves a picture file to the photo album. Rejects with an Error whose message is the platform's,
+   * "saveImageToPhotosAlbum:fail cancel" when the user cancelled.
+   */
+  save(path: string): Promise<void>;
+}
+
+export interface QrCodeService {
+  /** The text as a QR code picture (a PNG data address), `size` pixels square. */
+  draw(text: string, options: { size: number; background: string; foreground: string; level: 'L' | 'M' | 'Q' | 'H' }): Promise<string>;
+}
+
 /** The running package. */
 export interface PackageService {
   /** Ends this run of the app and starts it again from the beginning. */
@@ -232,6 +277,10 @@ export interface Platform {
   splash: SplashService;
   payment: PaymentService;
   clipboard: ClipboardService;
+  canvas: CanvasService;
+  files: FileService;
+  album: AlbumService;
+  qrcode: QrCodeService;
   appPackage: PackageService;
   /** Where the host brings answers with the app: the first matching requests take them instead of asking. */
   launchAnswers?: LaunchAnswers;

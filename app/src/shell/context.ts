@@ -30,6 +30,10 @@ export function createScreenContext({ platform, config, nav }: { platform: Platf
     system: platform.system,
     payment: platform.payment,
     clipboard: platform.clipboard,
+    canvas: platform.canvas,
+    files: platform.files,
+    album: platform.album,
+    qrcode: platform.qrcode,
     pic: (path) => picUrl(config.imgUrl, path),
     // The page stack gives every screen its own setTitle, which lands here for the screen on top.
     setTitle: (text) => platform.titleBar.setTitle(text),

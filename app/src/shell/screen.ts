@@ -1,5 +1,16 @@
 import { reactive } from 'vue';
-import type { ClipboardService, PaymentService, PictureService, SystemService, Timers, UiService } from '../platform/types';
+import type {
+  AlbumService,
+  CanvasService,
+  ClipboardService,
+  FileService,
+  PaymentService,
+  PictureService,
+  QrCodeService,
+  SystemService,
+  Timers,
+  UiService,
+} from '../platform/types';
 import type { Https, PermissionStore, SessionStore, Utils } from '../utils/types';
 import type { SocketService } from '../utils/socketService';
 import { createLife, type Later } from './life';
@@ -39,6 +50,11 @@ export interface AppContext {
   system: SystemService;
   payment: PaymentService;
   clipboard: ClipboardService;
+  /** Drawing, downloads, the album and QR codes: what posters need. */
+  canvas: CanvasService;
+  files: FileService;
+  album: AlbumService;
+  qrcode: QrCodeService;
   /** Absolute address of a picture path the backend gave (relative paths go below `imgUrl`). */
   pic(path: string | null | undefined): string;
   /** Sets the title of the screen on top (the one loading). */

@@ -1,5 +1,5 @@
-import { operations, type OperationName } from '../../../contract/operations';
-import type { Envelope, Params } from '../../../contract/records';
+import { operations, type OperationName } from '@contract/operations';
+import type { Envelope, Params } from '@contract/records';
 import type { Https, RequestClient } from './types';
 
 const verbs = { GET: 'get', POST: 'post', PUT: 'put', DELETE: 'delete' } as const;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../test/kit';
-import { API_BASE_PATH, operationNames, operations, type OperationName } from '../../../contract/operations';
-import type { Envelope, Params } from '../../../contract/records';
+import { API_BASE_PATH, operationNames, operations, type OperationName } from '@contract/operations';
+import type { Envelope, Params } from '@contract/records';
 import { createConfig } from '../config';
 import { createMemoryPlatform } from '../platform/memory';
 import type { HttpRequest } from '../platform/types';

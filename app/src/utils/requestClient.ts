@@ -1,4 +1,4 @@
-import type { Envelope, Params } from '../../../contract/records';
+import type { Envelope, Params } from '@contract/records';
 import type { AppConfig } from '../config';
 import type { HttpRequest, Platform } from '../platform/types';
 import type { RequestClient, SessionStore } from './types';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UserRecord } from '../../../contract/records';
+import type { UserRecord } from '@contract/records';
 import { createMemoryPlatform } from '../platform/memory';
 import { createSessionStore } from './session';
 

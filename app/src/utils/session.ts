@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../../contract/records';
+import type { UserRecord } from '@contract/records';
 import type { KeyValueStorage } from '../platform/types';
 import type { SessionStore } from './types';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { createSessionStore } from './session';
 import { createAttemptCounter, SocketService, type AttemptCounter, type SocketState } from './socketService';
-import type { SocketFrame, UserRecord } from '../../../contract/records';
+import type { SocketFrame, UserRecord } from '@contract/records';
 
 const LIMIT_TEXT = 'WebSocket当前已经重试最大次数，依旧无法连接，不在重试，请检查网络是否正常';
 const spent: AttemptCounter = { spend: () => null };

@@ -1,4 +1,4 @@
-import type { SocketFrame } from '../../../contract/records';
+import type { SocketFrame } from '@contract/records';
 import type { Platform, SocketHandle } from '../platform/types';
 import type { SessionStore } from './types';
 

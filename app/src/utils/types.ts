@@ -1,5 +1,5 @@
-import type { AnswerOf, OperationName, ParamsOf } from '../../../contract/operations';
-import type { Envelope, Params, UserRecord } from '../../../contract/records';
+import type { AnswerOf, OperationName, ParamsOf } from '@contract/operations';
+import type { Envelope, Params, UserRecord } from '@contract/records';
 
 /** No argument for an operation without parameters; an optional one when every field is optional. */
 type ParamArgs<P> = [P] extends [void] ? [] : Record<never, never> extends P ? [params?: P] : [params: P];

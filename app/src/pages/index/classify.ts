@@ -1,7 +1,7 @@
 import { defineScreen } from '../../shell/screen';
 import { createPagedList, newListView } from '../../utils/pagedList';
 import { storesOfType } from './storeList';
-import type { StoreRow, StoreType } from '../../../../contract/records';
+import type { StoreRow, StoreType } from '@contract/records';
 
 export default defineScreen({
   state: () => ({

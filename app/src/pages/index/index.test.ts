@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../../test/kit';
 import home, { BAR_CLEAR, BAR_SOLID } from './index';
-import type { StoreRow } from '../../../../contract/records';
+import type { StoreRow } from '@contract/records';
 
 function stores(from: number, count: number): StoreRow[] {
   return Array.from({ length: count }, (_, i) => ({ id: from + i, storeName: `店铺${from + i}`, goodsVoList: [] }) as unknown as StoreRow);

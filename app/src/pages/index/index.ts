@@ -1,7 +1,7 @@
 import { defineScreen } from '../../shell/screen';
 import { createPagedList, newListView } from '../../utils/pagedList';
 import { openGated } from '../../components/loginGate';
-import type { Banner, StoreRow, StoreType } from '../../../../contract/records';
+import type { Banner, StoreRow, StoreType } from '@contract/records';
 
 export const BAR_SOLID = 'rgb(205, 234, 250)';
 export const BAR_CLEAR = 'transparent';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, testUser } from '../../../test/kit';
 import { PAYMENT_CANCELLED, PAYMENT_FAILED } from '../../platform/memory';
-import type { CartGroup, CartLine } from '../../../../contract/records';
+import type { CartGroup, CartLine } from '@contract/records';
 import screen, { balanceWhole, checkoutSums, deliveryText, parseHandoff, totalText } from './pay';
 
 const home = {

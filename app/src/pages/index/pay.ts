@@ -1,8 +1,8 @@
 import { defineScreen } from '../../shell/screen';
 import { yuan } from '../../utils/money';
 import { startPayment } from '../../components/btnList';
-import type { AddressRecord, CartGroup, UserRecord } from '../../../../contract/records';
-import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
+import type { AddressRecord, CartGroup, UserRecord } from '@contract/records';
+import { clipText, FIELD_LIMITS } from '@contract/limits';
 
 export const ORDER_LIST = 'pages/order/order';
 

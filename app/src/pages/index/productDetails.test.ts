@@ -324,3 +324,38 @@ describe('product details: buy now and merchant chat', () => {
     if (opened) expect(t.nav.last()).toEqual({ verb: 'push', path: 'pages/chat/index/index', query: { id: String(ownerId) } });
   });
 });
+
+describe('product details: share', () => {
+  it('uploads a new code of the share link each time and shows the first poster of the goods again', async () => {
+    const t = setup();
+    t.session.setUserInfo({ ...t.session.getUserInfo(), invitationCode: 'VM007' } as never);
+    let n = 0;
+    t.platform.backend.on('base64UploadApi', () => ({ code: 200, msg: 'ok', data: { filePath: `/files/uploads/qr${++n}.png` } }));
+    const page = await t.mount(screen, { id: '11' });
+    await page.actions.share();
+    expect(page.state.qrShow).toBe(true);
+    expect(t.platform.qrcode.drawn[0].text).toBe('https://mall.test/h5/?code=VM007');
+    expect(t.platform.files.requests).toEqual([
+      'https://mall.test/files/uploads/qr1.png',
+      'https://mall.test/files/demo/tea.png',
+      t.ctx.posterHeadUrl,
+    ]);
+    const texts = t.platform.canvas.made[0].calls.filter((c) => c[0] === 'fillText').map((c) => c[1]);
+    // the goods' name on the name line, no code line, the price not drawn
+    expect(texts).toEqual([goods.name, '我的邀请信息']);
+    page.actions.poster().close();
+    await page.actions.share();
+    expect(t.platform.backend.calls('base64UploadApi')).toHaveLength(2);
+    expect(t.platform.canvas.made).toHaveLength(1);
+    expect(page.actions.poster().state.share_qrcode_flag).toBe(true);
+  });
+
+  it('opens no poster when the code upload is refused', async () => {
+    const t = setup();
+    t.platform.backend.on('base64UploadApi', () => ({ code: 500, msg: '上传失败' }));
+    const page = await t.mount(screen, { id: '11' });
+    await page.actions.share();
+    expect(page.actions.poster().state.share_qrcode_flag).toBe(false);
+    expect(t.platform.files.requests).toHaveLength(0);
+  });
+});

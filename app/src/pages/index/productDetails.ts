@@ -1,7 +1,8 @@
 import { defineScreen } from '../../shell/screen';
 import { throttle } from '../../utils/throttle';
+import { createPoster, shareLink, uploadQrCode } from '../../components/productPoster';
 import type { RecordPhase } from '../../utils/pagedList';
-import type { AttrGroup, AttrResult, CartGroup, Goods, GoodsComment, Store, ValueRecord } from '../../../../contract/records';
+import type { AttrGroup, AttrResult, CartGroup, Goods, GoodsComment, Store, ValueRecord } from '@contract/records';
 
 export interface ValueChoice {
   index: number;
@@ -67,6 +68,11 @@ export default defineScreen({
   }),
   actions: ({ state, ctx }) => {
     const ui = ctx.ui;
+    const link = () => {
+      const me = ctx.session.getUserInfo();
+      return shareLink(ctx.uploadUrl, me ? me.invitationCode : '');
+    };
+    const poster = createPoster(ctx, link);
 
     async function lookupValue() {
       const sku = state.categoryId.map((c) => c.name).join(',');
@@ -178,6 +184,25 @@ export default defineScreen({
       },
       openStore() {
         if (state.storeItem) ctx.nav.push('pages/index/storeDetail', { id: state.storeItem.id });
+      },
+      poster: () => poster,
+      /** "分享": a fresh QR code each time; the poster itself is made once per screen. */
+      async share() {
+        if (state.phase !== 'ready') return;
+        if (!ctx.session.hasSession()) {
+          ctx.nav.push('pages/login/login');
+          return;
+        }
+        state.qrShow = true;
+        const codeUrl = await uploadQrCode(ctx, link());
+        if (!codeUrl) return;
+        await poster.shareQrcode({
+          coverUrl: state.item.mainImage ?? '',
+          nickName: state.item.name ?? '',
+          price: `￥${state.item.price ?? ''}`,
+          codeUrl,
+          headUrl: ctx.posterHeadUrl,
+        });
       },
       chat() {
         const store = state.storeItem;

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import { createPagedList, newListView } from '../../utils/pagedList';
-import type { Goods, SearchHistory } from '../../../../contract/records';
+import type { Goods, SearchHistory } from '@contract/records';
 
 export default defineScreen({
   state: () => ({

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import { createPagedList, newListView } from '../../utils/pagedList';
-import type { GoodsComment } from '../../../../contract/records';
+import type { GoodsComment } from '@contract/records';
 
 export default defineScreen({
   state: () => ({ goods_id: '', list: [] as GoodsComment[], pageNum: 1, isLastPage: false, total: 0, listView: newListView() }),

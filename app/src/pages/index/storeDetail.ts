@@ -1,7 +1,7 @@
 import { defineScreen } from '../../shell/screen';
 import { createPagedList, newListView } from '../../utils/pagedList';
 import type { RecordPhase } from '../../utils/pagedList';
-import type { Goods, GoodsCategory, Store } from '../../../../contract/records';
+import type { Goods, GoodsCategory, Store } from '@contract/records';
 
 /** Sort tabs: overall, sales, price. */
 export const SORT_TABS = ['综合', '销量', '价格'] as const;

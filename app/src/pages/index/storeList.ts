@@ -1,7 +1,7 @@
 import { defineScreen } from '../../shell/screen';
 import { createPagedList, newListView } from '../../utils/pagedList';
 import type { AppContext } from '../../shell/screen';
-import type { StoreRow } from '../../../../contract/records';
+import type { StoreRow } from '@contract/records';
 
 /** One page of the stores of a type, region left open (the store list and the categories). */
 export function storesOfType(ctx: AppContext, storeTypeId: string | number, pageNum: number) {

@@ -6,7 +6,7 @@ import editPwd from './editPwd';
 import editPhone, { maskPhone } from './editPhone';
 import logOff from './logOff';
 import setUpAccount from '../my/setUpAccount';
-import type { OperationName } from '../../../../contract/operations';
+import type { OperationName } from '@contract/operations';
 
 const PHONE_MESSAGE = '请输入正确的手机号';
 const lastToast = (t: ReturnType<typeof createTestApp>) => t.platform.ui.toasts.at(-1);
@@ -131,13 +131,14 @@ describe('registration', () => {
 });
 
 describe('every session end', () => {
-  const ends: [string, (t: ReturnType<typeof createTestApp>) => Promise<unknown>, OperationName | null, number][] = [
+  /** Each mounts its screen, filled in, and returns the tap that ends the session. */
+  const ends: [string, (t: ReturnType<typeof createTestApp>) => Promise<() => unknown>, OperationName | null, number][] = [
     [
       'recovery',
       async (t) => {
         const p = await t.mount(forgot);
         Object.assign(p.state, { phone: '13912345678', loginAccount: 'abc01', authenticator: '123456', newPassword: 'pass1234' });
-        return p.actions.submit();
+        return p.actions.submit;
       },
       'forgotPasswordApi',
       1000,
@@ -147,7 +148,7 @@ describe('every session end', () => {
       async (t) => {
         const p = await t.mount(editPwd);
         Object.assign(p.state, { code: '123456', phone: '13912345678', pwd: 'pass1234' });
-        return p.actions.submit();
+        return p.actions.submit;
       },
       'resetPasswordApi',
       1000,
@@ -157,7 +158,7 @@ describe('every session end', () => {
       async (t) => {
         const p = await t.mount(editPhone);
         Object.assign(p.state, { phone: '13912345679', code: '123456' });
-        return p.actions.submit();
+        return p.actions.submit;
       },
       'changePhoneApi',
       1000,
@@ -167,12 +168,12 @@ describe('every session end', () => {
       async (t) => {
         const p = await t.mount(editPhone, { type: '1' });
         p.state.code = '123456';
-        return p.actions.submit();
+        return p.actions.submit;
       },
       'cancelAccountApi',
       1000,
     ],
-    ['logout', async (t) => (await t.mount(setUpAccount)).actions.logout(), null, 800],
+    ['logout', async (t) => (await t.mount(setUpAccount)).actions.logout, null, 800],
   ];
 
   it.each(ends)('%s clears storage, then closes the socket, then relaunches login', async (_name, act, op, delay) => {
@@ -181,13 +182,28 @@ describe('every session end', () => {
     if (op) t.platform.backend.on(op, () => ({ code: 200, msg: '成功' }));
     const storedAtClose: boolean[] = [];
     vi.spyOn(t.ctx.$ws, 'closeSocket').mockImplementation(() => void storedAtClose.push(t.session.hasSession()));
-    await act(t);
+    await (
+      await act(t)
+    )();
     expect(storedAtClose).toEqual([false]);
     expect(t.platform.storage.getItem('other')).toBeFalsy();
     vi.advanceTimersByTime(delay - 1);
     expect(t.nav.log.filter((n) => n.verb === 'relaunch')).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(t.nav.last()).toEqual({ verb: 'relaunch', path: 'pages/login/login' });
+  });
+
+  it.each(ends)('%s: a second tap while leaving asks nothing more and relaunches once', async (_name, act, op) => {
+    const t = createTestApp({ token: 't1', userInfo: {} });
+    if (op) t.platform.backend.on(op, () => ({ code: 200, msg: '成功' }));
+    const close = vi.spyOn(t.ctx.$ws, 'closeSocket');
+    const tap = await act(t);
+    await tap();
+    await tap();
+    await vi.advanceTimersByTimeAsync(5000);
+    if (op) expect(t.platform.backend.calls(op)).toHaveLength(1);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(t.nav.log.filter((n) => n.verb === 'relaunch')).toHaveLength(1);
   });
 
   it('a refusal keeps the session and the socket', async () => {

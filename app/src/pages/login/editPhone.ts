@@ -1,5 +1,5 @@
 import { defineScreen } from '../../shell/screen';
-import { delayedStep, endSession, LOGIN } from '../../components/endSession';
+import { endSession, LOGIN } from '../../components/endSession';
 
 /** Pause between the success toast and the login screen. */
 export const AFTER_PHONE_MS = 1000;
@@ -19,8 +19,8 @@ export default defineScreen({
     code: '',
   }),
   actions: ({ state, ctx }) => {
-    const later = delayedStep(ctx);
     let sending = false;
+    let done = false;
 
     async function send(request: () => ReturnType<typeof ctx.$https.cancelAccountApi>) {
       sending = true;
@@ -31,9 +31,10 @@ export default defineScreen({
         sending = false;
       }
       if (res.code === 200) {
+        done = true;
         ctx.$utils.toastSuccess(res.msg);
         endSession(ctx);
-        later.after(AFTER_PHONE_MS, () => ctx.nav.relaunch(LOGIN));
+        ctx.later(AFTER_PHONE_MS, () => ctx.nav.relaunch(LOGIN));
       } else {
         ctx.$utils.toastNone(res.msg);
       }
@@ -54,11 +55,8 @@ export default defineScreen({
     return {
       /** "确认更换" or "确认注销", as the screen's purpose is. */
       async submit() {
-        if (sending) return;
+        if (sending || done) return;
         await (state.type === 1 ? cancelAccount() : changePhone());
-      },
-      leave() {
-        later.cancel();
       },
     };
   },
@@ -67,8 +65,5 @@ export default defineScreen({
     ctx.setTitle(state.type === 1 ? '注销账号' : '更换手机号');
     const user = ctx.session.getUserInfo();
     state.oldPhone = maskPhone(user ? user.phone : '');
-  },
-  onUnload({ actions }) {
-    actions.leave();
   },
 });

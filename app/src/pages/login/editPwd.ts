@@ -1,5 +1,5 @@
 import { defineScreen } from '../../shell/screen';
-import { delayedStep, endSession, LOGIN } from '../../components/endSession';
+import { endSession, LOGIN } from '../../components/endSession';
 import { AFTER_PASSWORD_MS } from './forgot';
 
 export default defineScreen({
@@ -9,11 +9,11 @@ export default defineScreen({
     pwd: '',
   }),
   actions: ({ state, ctx }) => {
-    const later = delayedStep(ctx);
     let sending = false;
+    let done = false;
     return {
       async submit() {
-        if (sending) return;
+        if (sending || done) return;
         const { notEmpty, checkPhone } = ctx.$utils;
         // the phone first, although the code row is the first on screen
         const valid =
@@ -30,19 +30,14 @@ export default defineScreen({
           sending = false;
         }
         if (res.code === 200) {
+          done = true;
           ctx.$utils.toastSuccess(res.msg);
           endSession(ctx);
-          later.after(AFTER_PASSWORD_MS, () => ctx.nav.relaunch(LOGIN));
+          ctx.later(AFTER_PASSWORD_MS, () => ctx.nav.relaunch(LOGIN));
         } else {
           ctx.$utils.toastNone(res.msg);
         }
       },
-      leave() {
-        later.cancel();
-      },
     };
-  },
-  onUnload({ actions }) {
-    actions.leave();
   },
 });

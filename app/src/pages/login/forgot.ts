@@ -1,5 +1,5 @@
 import { defineScreen } from '../../shell/screen';
-import { delayedStep, endSession, LOGIN } from '../../components/endSession';
+import { endSession, LOGIN } from '../../components/endSession';
 
 /** Pause between the success toast and the login screen. */
 export const AFTER_PASSWORD_MS = 1000;
@@ -12,8 +12,8 @@ export default defineScreen({
     newPassword: '',
   }),
   actions: ({ state, ctx }) => {
-    const later = delayedStep(ctx);
     let sending = false;
+    let done = false;
     return {
       back() {
         ctx.nav.back();
@@ -22,7 +22,7 @@ export default defineScreen({
         ctx.nav.push('pages/my/rule', { rule });
       },
       async submit() {
-        if (sending) return;
+        if (sending || done) return;
         const { notEmpty, checkPhone } = ctx.$utils;
         const valid =
           notEmpty(state.phone, '请输入手机号码') &&
@@ -44,19 +44,14 @@ export default defineScreen({
           sending = false;
         }
         if (res.code === 200) {
+          done = true;
           ctx.$utils.toastSuccess(res.msg);
           endSession(ctx);
-          later.after(AFTER_PASSWORD_MS, () => ctx.nav.relaunch(LOGIN));
+          ctx.later(AFTER_PASSWORD_MS, () => ctx.nav.relaunch(LOGIN));
         } else {
           ctx.$utils.toastNone(res.msg);
         }
       },
-      leave() {
-        later.cancel();
-      },
     };
-  },
-  onUnload({ actions }) {
-    actions.leave();
   },
 });

@@ -1,6 +1,5 @@
 import { defineScreen } from '../../shell/screen';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
-import { delayedStep } from '../../components/endSession';
 
 /** Pause between the success toast and the login screen. */
 export const AFTER_REGISTER_MS = 800;
@@ -18,7 +17,6 @@ export default defineScreen({
     code: '',
   }),
   actions: ({ state, ctx }) => {
-    const later = delayedStep(ctx);
     let sending = false;
     let done = false;
     const grid = (name: '1' | '2') => (name === '1' ? state.fileList1 : state.fileList2);
@@ -63,17 +61,11 @@ export default defineScreen({
         if (res.code === 200) {
           done = true;
           ctx.$utils.toastSuccess(res.msg);
-          later.after(AFTER_REGISTER_MS, () => ctx.nav.back());
+          ctx.later(AFTER_REGISTER_MS, () => ctx.nav.back());
         } else {
           ctx.$utils.toastNone(res.msg);
         }
       },
-      leave() {
-        later.cancel();
-      },
     };
-  },
-  onUnload({ actions }) {
-    actions.leave();
   },
 });

@@ -1,8 +1,8 @@
 import { defineScreen } from '../../shell/screen';
 import { throttle } from '../../utils/throttle';
 import type { RecordPhase } from '../../utils/pagedList';
-import type { AddressRecord } from '../../../../contract/records';
-import { FIELD_LIMITS } from '../../../../contract/limits';
+import type { AddressRecord } from '@contract/records';
+import { FIELD_LIMITS } from '@contract/limits';
 
 /** Pause between the success toast and going back. */
 export const AFTER_SAVE_MS = 800;

@@ -3,7 +3,7 @@ import { createTestApp } from '../../../test/kit';
 import screen, { AFTER_CHANGE_MS, addressLine } from './address';
 import checkout from '../index/pay';
 import cart from './cart';
-import type { AddressRecord } from '../../../../contract/records';
+import type { AddressRecord } from '@contract/records';
 
 function address(id: number, defaultFlag: AddressRecord['defaultFlag'] = '0'): AddressRecord {
   return {

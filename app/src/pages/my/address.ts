@@ -3,7 +3,7 @@ import { handBack } from '../../shell/handBack';
 import { defineScreen } from '../../shell/screen';
 import checkout, { addressLine } from '../index/pay';
 import { createPagedList, newListView } from '../../utils/pagedList';
-import type { AddressRecord } from '../../../../contract/records';
+import type { AddressRecord } from '@contract/records';
 
 /** Pause between a successful change and the reload. */
 export const AFTER_CHANGE_MS = 800;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../test/kit';
 import screen, { AFTER_REMOVE_MS, buildCartHandoff, cartTotal, type CartGroupView } from './cart';
-import type { CartGroupRow, CartLineRow } from '../../../../contract/records';
+import type { CartGroupRow, CartLineRow } from '@contract/records';
 
 function line(id: number, price: number, cartNum: number, extra: { inventory?: number; goodsStatus?: number } = {}): CartLineRow {
   return {

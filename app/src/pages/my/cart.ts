@@ -2,7 +2,7 @@ import { toRaw } from 'vue';
 import { defineScreen } from '../../shell/screen';
 import { yuan } from '../../utils/money';
 import { createPagedList, newListView } from '../../utils/pagedList';
-import type { CartGroup, CartGroupRow, CartLineRow } from '../../../../contract/records';
+import type { CartGroup, CartGroupRow, CartLineRow } from '@contract/records';
 
 export type CartLineView = CartLineRow & { isChecked: boolean };
 export type CartGroupView = Omit<CartGroupRow, 'ttGoodsCartList'> & { isChecked: boolean; ttGoodsCartList: CartLineView[] };

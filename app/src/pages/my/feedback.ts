@@ -1,8 +1,8 @@
 import { defineScreen } from '../../shell/screen';
 import { throttle } from '../../utils/throttle';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
-import type { DictEntry } from '../../../../contract/records';
-import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
+import type { DictEntry } from '@contract/records';
+import { clipText, FIELD_LIMITS } from '@contract/limits';
 
 export const MAX_PICTURES = 9;
 export const MAX_CONTENT = FIELD_LIMITS.feedbackText;

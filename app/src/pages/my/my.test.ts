@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, testUser } from '../../../test/kit';
 import screen, { BAR_CLEAR, BAR_SOLID, RELOGIN_MS, balanceFigures } from './my';
-import type { UserRecord } from '../../../../contract/records';
+import type { UserRecord } from '@contract/records';
 
 const member: UserRecord = {
   ...testUser,

@@ -1,7 +1,7 @@
 import { defineScreen } from '../../shell/screen';
 import { yuan } from '../../utils/money';
 import type { RecordPhase } from '../../utils/pagedList';
-import type { UserRecord } from '../../../../contract/records';
+import type { UserRecord } from '@contract/records';
 
 export const BAR_SOLID = 'rgb(28, 108, 161)';
 export const BAR_CLEAR = 'transparent';

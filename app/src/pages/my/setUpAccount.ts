@@ -1,6 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import { appSettings } from '../../shell/routes';
-import { delayedStep, endSession, LOGIN } from '../../components/endSession';
+import { endSession, LOGIN } from '../../components/endSession';
 
 /** Pause between "退出成功" and the login screen. */
 export const AFTER_LOGOUT_MS = 800;
@@ -27,7 +27,7 @@ export default defineScreen({
     num: '1.0.0',
   }),
   actions: ({ state, ctx }) => {
-    const later = delayedStep(ctx);
+    let loggedOut = false;
     return {
       refresh() {
         const user = ctx.session.getUserInfo();
@@ -41,19 +41,15 @@ export default defineScreen({
         ctx.nav.push('pages/login/logOff');
       },
       logout() {
+        if (loggedOut) return;
+        loggedOut = true;
         endSession(ctx);
         ctx.$utils.toastNone('退出成功');
-        later.after(AFTER_LOGOUT_MS, () => ctx.nav.relaunch(LOGIN));
-      },
-      leave() {
-        later.cancel();
+        ctx.later(AFTER_LOGOUT_MS, () => ctx.nav.relaunch(LOGIN));
       },
     };
   },
   onShow({ actions }) {
     actions.refresh();
-  },
-  onUnload({ actions }) {
-    actions.leave();
   },
 });

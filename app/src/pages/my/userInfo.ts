@@ -2,8 +2,7 @@ import { defineScreen } from '../../shell/screen';
 import { fetchRecord } from '../../components/recordForm';
 import { uploadPictures } from '../../components/uploadGrid';
 import type { RecordPhase } from '../../utils/pagedList';
-import type { UserRecord } from '../../../../contract/records';
-import { delayedStep } from '../../components/endSession';
+import type { UserRecord } from '@contract/records';
 
 /** Pause between the success toast and the my hub. */
 export const AFTER_SAVE_MS = 1000;
@@ -24,7 +23,6 @@ export default defineScreen({
     phase: 'loading' as RecordPhase,
   }),
   actions: ({ state, ctx }) => {
-    const later = delayedStep(ctx);
     let saving = false;
     let saved = false;
     /** Set while the album is open: the show on its return must keep the edits. */
@@ -105,20 +103,14 @@ export default defineScreen({
         if (res.code === 200) {
           saved = true;
           ctx.$utils.toastSuccess(res.msg);
-          later.after(AFTER_SAVE_MS, () => ctx.nav.back(2));
+          ctx.later(AFTER_SAVE_MS, () => ctx.nav.back(2));
         } else {
           ctx.$utils.toastNone(res.msg);
         }
-      },
-      leave() {
-        later.cancel();
       },
     };
   },
   onShow({ actions }) {
     return actions.show();
-  },
-  onUnload({ actions }) {
-    actions.leave();
   },
 });

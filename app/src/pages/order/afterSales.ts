@@ -3,9 +3,9 @@ import { fromCents, plainYuan } from '../../utils/money';
 import type { RecordPhase } from '../../utils/pagedList';
 import { fetchRecord, parseQueryRecord } from '../../components/recordForm';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
-import type { AfterSalesRecord, DictEntry, OrderLine } from '../../../../contract/records';
-import { expectedRefundCents } from '../../../../contract/refund';
-import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
+import type { AfterSalesRecord, DictEntry, OrderLine } from '@contract/records';
+import { expectedRefundCents } from '@contract/refund';
+import { clipText, FIELD_LIMITS } from '@contract/limits';
 
 export const MAX_PICTURES = 9;
 export const MAX_EXPLANATION = FIELD_LIMITS.refundInstructions;

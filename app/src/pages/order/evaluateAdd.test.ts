@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../test/kit';
 import screen, { MAX_CONTENT, splitPictures } from './evaluateAdd';
-import { FIELD_LIMITS } from '../../../../contract/limits';
+import { FIELD_LIMITS } from '@contract/limits';
 
 const line = {
   id: 5100,

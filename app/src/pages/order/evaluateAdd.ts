@@ -2,8 +2,8 @@ import { defineScreen } from '../../shell/screen';
 import type { RecordPhase } from '../../utils/pagedList';
 import { fetchRecord, parseQueryRecord } from '../../components/recordForm';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
-import type { OrderLine, ReviewRecord } from '../../../../contract/records';
-import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
+import type { OrderLine, ReviewRecord } from '@contract/records';
+import { clipText, FIELD_LIMITS } from '@contract/limits';
 
 export const MAX_PICTURES = 9;
 export const MAX_CONTENT = FIELD_LIMITS.reviewContent;

@@ -1,7 +1,7 @@
 import { defineScreen } from '../../shell/screen';
 import { createPagedList, newListView, type PageAnswer } from '../../utils/pagedList';
 import { stateName, type ActionCode } from '../../components/btnList';
-import type { AfterSalesRecord, OrderRecord } from '../../../../contract/records';
+import type { AfterSalesRecord, OrderRecord } from '@contract/records';
 
 /** An after-sales record shown as an order whose one line is the record itself. */
 export type AfterSalesCard = AfterSalesRecord & { goodsOrderSonDetails: AfterSalesRecord[] };

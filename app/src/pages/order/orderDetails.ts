@@ -3,7 +3,7 @@ import type { RecordPhase } from '../../utils/pagedList';
 import { yuan } from '../../utils/money';
 import { stateName, type ActionCode } from '../../components/btnList';
 import { asOrderCard, type OrderCard } from './order';
-import type { OrderLine, RefundStep } from '../../../../contract/records';
+import type { OrderLine, RefundStep } from '@contract/records';
 
 /** What the details show: an order, or an after-sales record as an order of one line. */
 export type DetailItem = Partial<OrderCard> & { orderStatus: number };

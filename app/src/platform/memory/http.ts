@@ -1,5 +1,5 @@
-import { API_BASE_PATH, operations, type AnswerOf, type OperationName } from '../../../../contract/operations';
-import type { Envelope } from '../../../../contract/records';
+import { API_BASE_PATH, operations, type AnswerOf, type OperationName } from '@contract/operations';
+import type { Envelope } from '@contract/records';
 import type { HttpAnswer, HttpRequest, UploadRequest } from '../types';
 import { copy, deferred } from './shared';
 

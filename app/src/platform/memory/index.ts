@@ -18,6 +18,7 @@ import { createAppLifecycleHost, type MemoryAppLifecycle } from './lifecycle';
 import { createNavigationHost, type MemoryNavigationHost } from './navigation';
 import { createMemoryPayment, type MemoryPayment } from './payment';
 import { createMemoryClipboard, type MemoryClipboard } from './clipboard';
+import { createMemoryDrawing, type MemoryDrawing } from './drawing';
 import { createSockets, type SocketsControl } from './sockets';
 import { createStorage, type MemoryStorage } from './storage';
 import { createUi, type MemoryTitleBar, type MemoryUi } from './ui';
@@ -27,6 +28,7 @@ export * from './lifecycle';
 export * from './navigation';
 export * from './payment';
 export * from './clipboard';
+export * from './drawing';
 export * from './sockets';
 export * from './storage';
 export * from './ui';
@@ -92,6 +94,10 @@ export interface MemoryPlatform extends Platform {
   splash: MemorySplash;
   payment: MemoryPayment;
   clipboard: MemoryClipboard;
+  canvas: MemoryDrawing['canvas'];
+  files: MemoryDrawing['files'];
+  album: MemoryDrawing['album'];
+  qrcode: MemoryDrawing['qrcode'];
   appPackage: MemoryPackage;
   backend: ScriptedBackend;
   uploadsControl: UploadsControl;
@@ -161,6 +167,7 @@ export function createMemoryPlatform(opts: { overlays?: OverlaySink } = {}): Mem
     },
   };
 
+  const drawing = createMemoryDrawing();
   const phoneCalls: string[] = [];
   const lines: string[] = [];
   const errors: string[] = [];
@@ -207,6 +214,7 @@ export function createMemoryPlatform(opts: { overlays?: OverlaySink } = {}): Mem
     },
     payment: createMemoryPayment(),
     clipboard: createMemoryClipboard(),
+    ...drawing,
     appPackage: {
       get restarts() {
         return restarts;

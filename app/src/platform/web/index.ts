@@ -14,6 +14,7 @@ import type {
 import { readLaunchAnswers } from './launchAnswers';
 import { createWebLifecycle } from './lifecycle';
 import { createWebClipboard } from './clipboard';
+import { webAlbum, webCanvas, webFiles, webQrCode } from './drawing';
 import { createPrivacy } from './privacy';
 import { createWebStorage } from './storage';
 import { createToastUi } from './toast';
@@ -261,6 +262,10 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     },
     payment: lazyPayment(opts.overlays),
     clipboard: createWebClipboard(),
+    canvas: webCanvas,
+    files: webFiles,
+    album: webAlbum,
+    qrcode: webQrCode,
     appPackage: {
       // a browser's restart of the app is a fresh load of its entry page
       restart: () => window.location.reload(),

@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createWebNavigation } from './navigation';
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** The next popstate, heard after the host's own listener (added earlier) has run. */
+const popstate = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
 
 beforeEach(() => {
   // A fresh tab: an entry the app has not written, at the given address.
@@ -20,8 +21,9 @@ describe('web navigation', () => {
     });
     host.reset('/pages/index/index', 1);
     host.pushed('/pages/my/cart');
+    const popped = popstate();
     window.history.back();
-    await settle();
+    await popped;
     expect(backs).toBe(1);
     expect(window.location.hash).toBe('#/pages/index/index');
     expect((window.history.state as { velmora: string }).velmora).toBe('top');

@@ -3,7 +3,7 @@
  * cashier sheet and settles the payment order against the development backend's sandbox, which
  * checks the order's signature and amount and marks it paid once.
  */
-import { SANDBOX_SETTLE_PATH } from '../../../../contract/operations';
+import { SANDBOX_SETTLE_PATH } from '@contract/operations';
 // a stylesheet of its own: the security policy admits no inline styles
 import './payment.css';
 import type { OverlaySink, PaymentProvider, PaymentRequest, PaymentResult, PaymentService } from '../types';

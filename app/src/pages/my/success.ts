@@ -1,0 +1,10 @@
+import { defineScreen } from '../../shell/screen';
+
+export default defineScreen({
+  state: () => ({}),
+  actions: ({ ctx }) => ({
+    home() {
+      ctx.nav.switchTab('pages/index/index');
+    },
+  }),
+});
