@@ -1,4 +1,4 @@
-import type { ImFriendInfo, ImMessage, SocketFrame } from '../../../contract/records';
+import type { ImFriendInfo, ImMessage, SocketFrame } from '@contract/records';
 import type { SocketState } from '../utils/socketService';
 
 /** The platform's own user: the sender of system messages, with no profile and a read-only conversation. */

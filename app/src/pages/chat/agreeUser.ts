@@ -1,4 +1,4 @@
-import type { FriendApplication } from '../../../../contract/records';
+import type { FriendApplication } from '@contract/records';
 import { defineScreen } from '../../shell/screen';
 import type { RecordPhase } from '../../utils/pagedList';
 

@@ -1,4 +1,4 @@
-import type { ContactGroup, ContactList, ConversationEntry, SocketFrame } from '../../../../contract/records';
+import type { ContactGroup, ContactList, ConversationEntry, SocketFrame } from '@contract/records';
 import { defineScreen, type ScreenVm } from '../../shell/screen';
 import { LOGIN_ROUTE } from '../../shell/context';
 import type { LoadPhase } from '../../utils/pagedList';

@@ -1,5 +1,5 @@
-import { FIELD_LIMITS } from '../../../../contract/limits';
-import type { ImFriendInfo } from '../../../../contract/records';
+import { FIELD_LIMITS } from '@contract/limits';
+import type { ImFriendInfo } from '@contract/records';
 import { defineScreen } from '../../shell/screen';
 import { toCents } from '../../utils/money';
 import type { RecordPhase } from '../../utils/pagedList';

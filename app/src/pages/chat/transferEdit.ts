@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../../../contract/records';
+import type { UserRecord } from '@contract/records';
 import { defineScreen, type ScreenVm } from '../../shell/screen';
 import { sameId, transferStateText, type RoomMessage } from '../../components/chatMessage';
 

@@ -1,5 +1,5 @@
-import { clipText, FIELD_LIMITS } from '../../../../contract/limits';
-import type { ImFriendInfo } from '../../../../contract/records';
+import { clipText, FIELD_LIMITS } from '@contract/limits';
+import type { ImFriendInfo } from '@contract/records';
 import { defineScreen } from '../../shell/screen';
 import type { RecordPhase } from '../../utils/pagedList';
 import { isFriend } from '../../components/chatMessage';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StoredMessage } from '../../../../../contract/records';
+import type { StoredMessage } from '@contract/records';
 import { createTestApp } from '../../../../test/kit';
 import { RECONNECT_DELAY } from '../../../utils/socketService';
 import screen from './index';

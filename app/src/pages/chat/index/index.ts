@@ -1,5 +1,5 @@
-import { clipText, FIELD_LIMITS } from '../../../../../contract/limits';
-import type { ImFriendInfo, SocketFrame, StoredMessage, UserRecord } from '../../../../../contract/records';
+import { clipText, FIELD_LIMITS } from '@contract/limits';
+import type { ImFriendInfo, SocketFrame, StoredMessage, UserRecord } from '@contract/records';
 import { uploadPictures, type PictureEntry } from '../../../components/uploadGrid';
 import { defineScreen, type ScreenVm } from '../../../shell/screen';
 import { createPagedList, newListView, type RecordPhase } from '../../../utils/pagedList';
