@@ -34,6 +34,7 @@ import { ANSWER_POLICY, contentSecurityPolicy, FIXED_SECURITY_HEADERS, takesPage
 import { createFirstScreen, rendererDirOf } from './web/firstScreen';
 import { NOT_BUILT_PAGE, SHARE_PAGE_STYLE, sharePage } from './web/pages';
 import { MAX_UPLOAD_BYTES, registerUpload, sweepUploads, UPLOADS_PREFIX } from './web/upload';
+import { registerUpdates, type Updates } from './web/updates';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' (the default) gives a fresh database. */
@@ -50,6 +51,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** The service host's origin when the client is built against one other than this backend. */
   serviceHost?: string | null;
+  /** Where published self-update packages are kept; default a fresh temporary folder. */
+  updatesDir?: string;
   /** Take the client address from X-Forwarded-For. */
   trustProxy?: boolean;
   /** The clock, in ms; tests move it instead of waiting. */
@@ -138,10 +141,12 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   // the entry page is read once per build, and the policy follows it (its start script is allowed by hash)
   const indexPath = join(appDir, 'index.html');
   const staticDocuments = htmlDocuments(staticDir);
+  // the entry pages of published packages run under this policy too, once a phone has installed one
+  let updates: Updates | null = null;
   const policyFor = (index: string | null) =>
     contentSecurityPolicy({
       serviceHost,
-      documents: [...(index ? [index] : []), `<style>${SHARE_PAGE_STYLE}</style>`, ...staticDocuments],
+      documents: [...(index ? [index] : []), `<style>${SHARE_PAGE_STYLE}</style>`, ...staticDocuments, ...(updates?.pages() ?? [])],
     });
   let entry: { mtimeMs: number; html: Buffer; encoded: Record<Coding, Buffer> } | null = null;
   let policy = policyFor(null);
@@ -156,6 +161,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     return entry;
   };
   entryPage();
+  const refreshPolicy = () => {
+    policy = policyFor(entry ? entry.html.toString('utf8') : null);
+  };
   // one object per policy, not one per answer
   let security = { policy: '', headers: {} as Record<string, string> };
   const pageHeaders = (): Record<string, string> => {
@@ -318,7 +326,13 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     registerUpload(scope, db, { uploadsDir, limits, sessions, now });
   });
   registerSandbox(app, db, { now, unpaidOrderMs: limits.unpaidOrderMs });
-  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY, guards, limits.authCodeMs);
+  updates = registerUpdates(app, db, {
+    dir: resolve(opts.updatesDir ?? mkdtempSync(join(tmpdir(), 'velmora-updates-'))),
+    serviceHost,
+    onPublished: () => refreshPolicy(),
+  });
+  refreshPolicy();
+  registerOperator(app, db, opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY, guards, limits.authCodeMs, updates);
   // the socket plugin's hooks run on every request of the scope it is registered in: only the socket's
   await app.register(async (scope) => {
     await scope.register(websocket, { options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024 } });
