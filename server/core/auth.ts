@@ -1,20 +1,9 @@
 import { createHash, hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { DEFAULT_LIMITS } from './config';
-import { formatTime, stmt, type Db } from './db/index';
-import type { Hub } from './realtime/hub';
-import { Semaphore } from './security/throttle';
+import { formatTime, stmt, type Db } from '../db/index';
+import type { Hub } from '../realtime/hub';
+import type { Semaphore } from '../security/throttle';
 
 const KEY_LENGTH = 64;
-
-/**
- * scrypt runs on the thread pool that file reads share: unbounded, a burst of sign-ins would stall
- * every static file. One bound per process, since the pool is.
- */
-let hashing = new Semaphore(DEFAULT_LIMITS.hashConcurrency, DEFAULT_LIMITS.hashQueue);
-
-export function setHashConcurrency(limit: number, queue: number): void {
-  hashing = new Semaphore(limit, queue);
-}
 
 function scryptAsync(password: string, salt: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -22,17 +11,25 @@ function scryptAsync(password: string, salt: string): Promise<Buffer> {
   });
 }
 
-/** `bounded: false` only for work that runs before the server takes requests (seeding). */
-export async function hashPassword(password: string, { bounded = true } = {}): Promise<{ hash: string; salt: string }> {
+/**
+ * scrypt runs on the thread pool that file reads share: unbounded, a burst of sign-ins would stall
+ * every static file. `hashing` is the server's own bound; null only for work that runs before the
+ * server takes requests (seeding).
+ */
+export async function hashPassword(password: string, hashing: Semaphore | null): Promise<{ hash: string; salt: string }> {
   const salt = randomBytes(16).toString('hex');
-  const key = await (bounded ? hashing.run(() => scryptAsync(password, salt)) : scryptAsync(password, salt));
+  const key = await (hashing ? hashing.run(() => scryptAsync(password, salt)) : scryptAsync(password, salt));
   return { hash: key.toString('hex'), salt };
 }
 
 /** A fixed salt and hash to compare against when the account is unknown, so timing tells nothing. */
 const dummy = { salt: '00000000000000000000000000000000', hash: '00'.repeat(KEY_LENGTH) };
 
-export async function verifyPassword(password: string, stored: { hash: string; salt: string } | null): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: { hash: string; salt: string } | null,
+  hashing: Semaphore,
+): Promise<boolean> {
   const usable = stored && stored.hash !== '' ? stored : null;
   const target = usable ?? dummy;
   const key = await hashing.run(() => scryptAsync(password, target.salt));
