@@ -58,14 +58,31 @@ export function formatTime(date = new Date()): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
-const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+interface DbState {
+  statements: Map<string, Database.Statement>;
+  /** the number of the read snapshot the database is in right now, 0 outside one */
+  reading: number;
+  snapshot: ((fn: () => unknown) => unknown) | null;
+}
 
-/** The prepared statement for a fixed SQL text, prepared once per database. */
+const states = new WeakMap<Db, DbState>();
+let snapshotCount = 0;
+
+function stateOf(db: Db): DbState {
+  let state = states.get(db);
+  if (!state) states.set(db, (state = { statements: new Map(), reading: 0, snapshot: null }));
+  return state;
+}
+
+/**
+ * The prepared statement for a fixed SQL text, prepared once per database. Inside a read snapshot
+ * only statements that do not write are handed out.
+ */
 export function stmt(db: Db, sql: string): Database.Statement {
-  let cache = statementCache.get(db);
-  if (!cache) statementCache.set(db, (cache = new Map()));
-  let s = cache.get(sql);
-  if (!s) cache.set(sql, (s = db.prepare(sql)));
+  const state = stateOf(db);
+  let s = state.statements.get(sql);
+  if (!s) state.statements.set(sql, (s = db.prepare(sql)));
+  if (state.reading !== 0 && !s.readonly) throw new Error(`a statement that writes, inside a read snapshot: ${sql}`);
   return s;
 }
 
@@ -77,11 +94,6 @@ export function immediate<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
 
-const snapshots = new WeakMap<Db, (fn: () => unknown) => unknown>();
-/** The read snapshot each database is in right now, numbered; none when absent. */
-const reading = new WeakMap<Db, number>();
-let snapshotCount = 0;
-
 /**
  * Runs `fn`, which must only read, in one read transaction: one read lock for all its statements
  * instead of one per statement, and one consistent view of the rows. Inside another transaction it
@@ -89,13 +101,13 @@ let snapshotCount = 0;
  */
 export function readSnapshot<T>(db: Db, fn: () => T): T {
   if (db.inTransaction) return fn();
-  let run = snapshots.get(db);
-  if (!run) snapshots.set(db, (run = db.transaction((f: () => unknown) => f())));
-  reading.set(db, ++snapshotCount);
+  const state = stateOf(db);
+  state.snapshot ??= db.transaction((f: () => unknown) => f());
+  state.reading = ++snapshotCount;
   try {
-    return run(fn) as T;
+    return state.snapshot(fn) as T;
   } finally {
-    reading.delete(db);
+    state.reading = 0;
   }
 }
 
@@ -104,5 +116,5 @@ export function readSnapshot<T>(db: Db, fn: () => T): T {
  * there writes), 0 outside one.
  */
 export function readSnapshotNumber(db: Db): number {
-  return reading.get(db) ?? 0;
+  return states.get(db)?.reading ?? 0;
 }
