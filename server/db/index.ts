@@ -7,10 +7,13 @@ export type Db = Database.Database;
 
 const schemaPath = fileURLToPath(new URL('./schema.sql', import.meta.url));
 
-/** Opens (or creates) the database and applies the schema; ':memory:' gives a fresh one. */
-export function openDb(path = ':memory:'): Db {
+/**
+ * Opens (or creates) the database and applies the schema; ':memory:' gives a fresh one. `verbose`
+ * hears every statement run, with its values (for tests).
+ */
+export function openDb(path = ':memory:', { verbose }: { verbose?: (sql: string) => void } = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  const db = new Database(path, verbose ? { verbose: (sql) => verbose(String(sql)) } : {});
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
