@@ -9,6 +9,8 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rpxInCss } from './app/src/shell/rpx.js';
 import { installableShell } from './app/build/shell.js';
+import { publicKeyOfFile, updateKeyFile } from './app/build/updateKey.js';
+import { isVersion } from './contract/versions.js';
 
 /** Writes .br and .gz beside every text file of the build so the server can send them precompressed. */
 function precompress(): Plugin {
@@ -40,6 +42,21 @@ function rpxToColumn() {
       if (value !== decl.value) decl.value = value;
     },
   };
+}
+
+const projectRoot = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * The version the client is built as, and the public key its updates must be signed with: the
+ * setting VITE_UPDATE_PUBLIC_KEY, else the public half of the publisher's key file when there is one.
+ */
+const appSettings = {
+  versionName: process.env.VITE_APP_VERSION || '1.0.0',
+  updatePublicKey: process.env.VITE_UPDATE_PUBLIC_KEY || publicKeyOfFile(updateKeyFile(projectRoot)),
+};
+if (!isVersion(appSettings.versionName)) throw new Error(`VITE_APP_VERSION ${appSettings.versionName} is not numbers separated by dots`);
+if (appSettings.updatePublicKey && !/^[0-9a-f]{64}$/i.test(appSettings.updatePublicKey)) {
+  throw new Error('VITE_UPDATE_PUBLIC_KEY is not a 32-byte Ed25519 public key in hex');
 }
 
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080';
@@ -98,6 +115,7 @@ export default defineConfig(({ isSsrBuild }) => ({
   publicDir: false,
   base: '/',
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
+  define: { __VELMORA_APP_SETTINGS__: JSON.stringify(appSettings) },
   plugins: [
     // /static/… pictures are served by the backend, not bundled
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
@@ -110,6 +128,8 @@ export default defineConfig(({ isSsrBuild }) => ({
             staticDir: fileURLToPath(new URL('./app/static', import.meta.url)),
             themeColor: '#002d57',
             backgroundColor: '#f5f6f8',
+            appVersion: appSettings.versionName,
+            updatePublicKey: appSettings.updatePublicKey,
           }),
         ]),
     // Vant is imported per component so the entry route stays small.

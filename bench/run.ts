@@ -1,8 +1,9 @@
 // `npm run bench`: prints the figures side by side, each goal with ✓ or ✗; it asserts nothing.
-// `npm run bench -- backend` (or entry, lighthouse, card, tap) measures only the parts named.
+// `npm run bench -- backend` (or entry, lighthouse, card, tap, chat) measures only the parts named.
 import { cpus, loadavg } from 'node:os';
 import type { OperationName } from '../contract/operations';
 import { backendLoad } from './backend';
+import { chatRoom } from './chatRoom';
 import { bundleSizes } from './bundle';
 import { firstStoreCard, firstWorkingTap } from './firstCard';
 import { lighthouseHome, median } from './lighthouse';
@@ -21,7 +22,7 @@ function goal(ok: boolean, text: string): void {
   console.log(`  ${ok ? '✓' : '✗'} ${text}`);
 }
 
-const PARTS = ['entry', 'lighthouse', 'card', 'tap', 'backend'] as const;
+const PARTS = ['entry', 'lighthouse', 'card', 'tap', 'chat', 'backend'] as const;
 const asked = process.argv.slice(2);
 const unknown = asked.filter((a) => !(PARTS as readonly string[]).includes(a));
 if (unknown.length) {
@@ -92,6 +93,16 @@ if (wanted('tap')) {
   console.log(`  median: first visit ${ms(tapFirst)}, returning (shell worker in charge) ${ms(tapReturning)}`);
   goal(tapFirst <= 2000, `first working tap on a first visit ${ms(tapFirst)} ≤ 2.0 s`);
   goal(tapReturning <= 1200, `first working tap returning ${ms(tapReturning)} ≤ 1.2 s`);
+}
+if (wanted('chat')) {
+  console.log('\n(b″) chat room of 2,000 messages, 390×844, 4× CPU: 10 pushed messages, then every page read from the top down:');
+  const room = await chatRoom(2000, 10);
+  const pushMedian = median(room.pushToFrame);
+  console.log(
+    `  pushed message to its frame: median ${ms(pushMedian)}, worst ${ms(Math.max(...room.pushToFrame))}; ${room.messages} rows, ${room.longTasks} long tasks while reading (longest ${ms(room.longestTask)})`,
+  );
+  goal(pushMedian <= 1000 / 60, `pushed message on screen within a frame (median ${ms(pushMedian)} ≤ 17 ms)`);
+  goal(room.longTasks === 0, `no long task while reading 2,000 messages (${room.longTasks})`);
 }
 if (wanted('backend')) {
   console.log(

@@ -39,6 +39,8 @@ export const FIELD_LIMITS = {
   /** chat */
   chatMessage: 500,
   friendNote: 100,
+  /** a transfer's amount as typed, e.g. "999999999.99" */
+  transferPrice: 12,
 } as const;
 
 export type LimitedField = keyof typeof FIELD_LIMITS;

@@ -120,8 +120,8 @@ describe('foundation', () => {
   });
 
   it.each([
-    // (the my tab, signed out, asks for login above itself: its own journey covers that link)
-    ['a tab, alone', '/#/pages/chat/chat', ['pages/chat/chat']],
+    // signed out, the chat and my tabs ask for login above themselves
+    ['a tab, with login above it while signed out', '/#/pages/chat/chat', ['pages/chat/chat', 'pages/login/login']],
     ['home, for an unknown route', '/#/pages/nowhere/x?id=1', ['pages/index/index']],
     [
       'home, for banner details from outside',
@@ -132,7 +132,7 @@ describe('foundation', () => {
     const page = await journey.open(address);
     expect(await routes(page)).toEqual(expected);
     expect(new URL(page.url()).hash).toBe(`#/${expected[expected.length - 1]}`);
-    await visible(page).locator('.vm-tabbar').waitFor();
+    if (expected.length === 1) await visible(page).locator('.vm-tabbar').waitFor();
   });
 });
 

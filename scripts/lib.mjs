@@ -1,7 +1,7 @@
 // Helpers shared by the project scripts, the end-to-end harness and the benchmarks.
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
@@ -136,6 +136,8 @@ export function clientIsStale(build = builds.production) {
   if (readFileSync(stampFile, 'utf8') !== buildSettings()) return true;
   const envFiles = readdirSync(join(root, 'app')).filter((n) => n.startsWith('.env'));
   const sources = [...buildInputs, ...envFiles.map((n) => `app/${n}`)].map((p) => newest(join(root, p)));
+  // the build carries the public half of the update key, made at the first publish
+  sources.push(newest(resolve(root, process.env.VELMORA_UPDATE_KEY_FILE || 'data/update-key.pem')));
   return statSync(index).mtimeMs <= Math.max(...sources);
 }
 

@@ -92,6 +92,18 @@ const ACTIONS = {
     required: ['phone', 'purpose'],
     about: 'issue a one-time authentication code (认证码) to hand to the account holder; the code is in data.code',
   },
+  'publish-update': {
+    method: 'POST',
+    path: '/updates',
+    options: {
+      version: 'the version to build the client as and publish, e.g. 1.0.10 (not older than the published one)',
+      mode: 'the build mode (default production; e2e for the journeys)',
+    },
+    required: ['version'],
+    about: 'build the client as a version, sign it with the key in VELMORA_UPDATE_KEY_FILE (made at first use) and publish it',
+    // built and signed here; the server only keeps and serves it
+    local: true,
+  },
 };
 
 const DEFAULT_URL = 'http://127.0.0.1:8080';
@@ -164,14 +176,29 @@ try {
 const form = new URLSearchParams(params).toString();
 if (chosen.method === 'GET' && form) target.search = form;
 
+let request = {
+  method: chosen.method,
+  headers: { 'x-operator-key': key, ...(chosen.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+  body: chosen.method === 'POST' ? form : undefined,
+};
+if (chosen.local) {
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { root } = await import('./lib.mjs');
+  const { updateKeyFile } = await import('../app/build/updateKey.ts');
+  const { packUpdate } = await import('../server/web/publishUpdate.ts');
+  let pkg;
+  try {
+    pkg = await packUpdate({ root, version: params.version, mode: params.mode, keyFile: updateKeyFile(root) });
+  } catch (err) {
+    fail(err.message);
+  }
+  request = { method: 'POST', headers: { 'x-operator-key': key, 'content-type': 'application/json' }, body: JSON.stringify(pkg) };
+}
+
 let res;
 try {
-  res = await fetch(target, {
-    method: chosen.method,
-    headers: { 'x-operator-key': key, ...(chosen.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: chosen.method === 'POST' ? form : undefined,
-    signal: AbortSignal.timeout(15000),
-  });
+  res = await fetch(target, { ...request, signal: AbortSignal.timeout(chosen.local ? 120000 : 15000) });
 } catch (err) {
   fail(`cannot reach ${base}: ${err.cause?.message ?? err.message}`);
 }

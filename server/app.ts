@@ -15,6 +15,7 @@ import sandbox from './plugins/sandbox';
 import security from './plugins/security';
 import socket from './plugins/socket';
 import state from './plugins/state';
+import updates from './plugins/updates';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' (the default) gives a fresh database. */
@@ -31,6 +32,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** The service host's origin when the client is built against one other than this backend. */
   serviceHost?: string | null;
+  /** Where published self-update packages are kept; default a fresh temporary folder. */
+  updatesDir?: string;
   /** Take the client address from X-Forwarded-For. */
   trustProxy?: boolean;
   /** The clock, in ms; tests move it instead of waiting. */
@@ -85,6 +88,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
 
   await app.register(api);
   await app.register(sandbox);
+  await app.register(updates, { dir: opts.updatesDir, serviceHost });
   await app.register(operator, { key: opts.operatorKey ?? process.env.VELMORA_OPERATOR_KEY });
   await app.register(socket);
   await app.register(files, { staticDir });

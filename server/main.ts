@@ -12,7 +12,8 @@ const dbPath = resolve(settings.dbPath);
 const uploadsDir = resolve(settings.uploadsDir);
 
 const isNew = !existsSync(dbPath);
-const app = await createServer({ dbPath, seed: true, uploadsDir, logger: settings.logger, limits, serviceHost, trustProxy });
+const updatesDir = resolve(process.env.VELMORA_UPDATES || 'data/updates');
+const app = await createServer({ dbPath, seed: true, uploadsDir, updatesDir, logger: settings.logger, limits, serviceHost, trustProxy });
 await app.listen({ host, port });
 
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;

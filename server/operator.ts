@@ -18,6 +18,7 @@ import { approveIdentity, decideMerchant, IDENTITY_WAITING, MERCHANT_WAITING, re
 import { CODE_PURPOSES, isCodePurpose, issueCode } from './ops/codes';
 import { MOBILE } from './ops/account';
 import { DEFAULT_LIMITS } from './config';
+import { MAX_PACKAGE_BYTES, type Updates } from './web/updates';
 
 export const OPERATOR_PREFIX = '/operator';
 export const OPERATOR_KEY_HEADER = 'x-operator-key';
@@ -296,6 +297,7 @@ export function registerOperator(
   key: string | undefined,
   guards: Guards,
   authCodeMs = DEFAULT_LIMITS.authCodeMs,
+  updates?: Updates,
 ): boolean {
   const env: OperatorEnv = { now: guards.now, authCodeMs };
   if (operatorKeyProblem(key) !== null || !key) return false;
@@ -305,10 +307,33 @@ export function registerOperator(
     // both sides hashed to one length, so the comparison takes the same time whatever was sent
     return typeof given === 'string' && timingSafeEqual(digest(given), expected);
   };
-  for (const action of actions) {
+  const routes: {
+    method: 'GET' | 'POST';
+    url: string;
+    bodyLimit?: number;
+    run: (req: FastifyRequest) => { msg: string; data?: unknown };
+  }[] = actions.map((action) => ({
+    method: action.method,
+    url: action.url,
+    run: (req) => action.run(db, flatten(action.method === 'GET' ? req.query : req.body), env),
+  }));
+  // a signed build of the client, as JSON: far past the form limit
+  if (updates) {
+    routes.push({
+      method: 'POST',
+      url: '/updates',
+      bodyLimit: MAX_PACKAGE_BYTES,
+      run: (req) => {
+        const published = updates.publish(req.body);
+        return { msg: `published ${published.version}`, data: published };
+      },
+    });
+  }
+  for (const action of routes) {
     app.route({
       method: action.method,
       url: OPERATOR_PREFIX + action.url,
+      ...(action.bodyLimit ? { bodyLimit: action.bodyLimit } : {}),
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
         reply.header('Cache-Control', 'no-store');
         // an address that sent too many wrong keys waits, whatever key it sends now
@@ -324,9 +349,8 @@ export function registerOperator(
           guards.operatorKeyFailed(req.ip);
           return reply.code(401).send({ code: 401, msg: 'operator key missing or wrong' });
         }
-        const params = flatten(action.method === 'GET' ? req.query : req.body);
         try {
-          const { msg, data } = action.run(db, params, env);
+          const { msg, data } = action.run(req);
           return reply.code(200).send(data === undefined ? { code: 200, msg } : { code: 200, msg, data });
         } catch (err) {
           if (!(err instanceof ApiError)) throw err;

@@ -22,6 +22,10 @@ export interface ShellOptions {
   themeColor: string;
   /** the launch screen's background */
   backgroundColor: string;
+  /** the version the client is built as */
+  appVersion: string;
+  /** the Ed25519 public key (hex) updates are signed with; "" refuses every update */
+  updatePublicKey: string;
 }
 
 export function webManifest(opts: Pick<ShellOptions, 'themeColor' | 'backgroundColor'>): object {
@@ -68,9 +72,11 @@ export function installableShell(opts: ShellOptions): Plugin {
       const version = createHash('sha256')
         .update(JSON.stringify(precache))
         .update(page && page.type === 'asset' ? String(page.source) : '')
+        .update(opts.appVersion)
+        .update(opts.updatePublicKey)
         .digest('hex')
         .slice(0, 16);
-      emit(WORKER_FILE, shellWorkerSource({ version, precache }));
+      emit(WORKER_FILE, shellWorkerSource({ version, precache, appVersion: opts.appVersion, updatePublicKey: opts.updatePublicKey }));
     },
   };
 }

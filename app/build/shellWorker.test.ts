@@ -1,8 +1,14 @@
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { runInNewContext } from 'node:vm';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { appIconPng } from './appIcon';
 import { shellWorkerSource } from './shellWorker';
+import { listingText, signedText } from '@contract/updatePackage';
+import { publicKeyHex, signWith } from './updateKey';
+
+const publisher = generateKeyPairSync('ed25519').privateKey;
+const stranger = generateKeyPairSync('ed25519').privateKey;
 
 const ORIGIN = 'https://mall.test';
 const PRECACHE = ['/index.html', '/assets/index-abc.js', '/static/index_bg.png'];
@@ -14,7 +20,7 @@ interface FakeEvent {
 }
 
 /** The worker's file run alone, on caches and a network of our own. */
-function startWorker(opts: { network?: (url: string) => Promise<Response>; timerFires?: boolean } = {}) {
+function startWorker(opts: { network?: (url: string) => Promise<Response>; timerFires?: boolean; appVersion?: string } = {}) {
   const stores = new Map<string, Map<string, Response>>();
   const open = (name: string) => {
     let store = stores.get(name);
@@ -22,6 +28,7 @@ function startWorker(opts: { network?: (url: string) => Promise<Response>; timer
     const s = store;
     return {
       match: async (path: string) => s.get(path)?.clone(),
+      keys: () => [...s.keys()],
       put: async (path: string, res: Response) => void s.set(path, res),
       addAll: async (paths: string[]) => {
         for (const path of paths) s.set(path, await network(new Request(ORIGIN + path)));
@@ -34,18 +41,30 @@ function startWorker(opts: { network?: (url: string) => Promise<Response>; timer
     return opts.network ? opts.network(req.url) : new Response(`net ${new URL(req.url).pathname}`);
   };
   const listeners = new Map<string, (e: FakeEvent) => void>();
-  runInNewContext(shellWorkerSource({ version: 'b2', precache: PRECACHE }), {
-    location: { origin: ORIGIN },
-    caches: {
-      open: async (name: string) => open(name),
-      keys: async () => [...stores.keys()],
-      delete: async (name: string) => stores.delete(name),
+  runInNewContext(
+    shellWorkerSource({
+      version: 'b2',
+      precache: PRECACHE,
+      appVersion: opts.appVersion ?? '1.0.9',
+      updatePublicKey: publicKeyHex(publisher),
+    }),
+    {
+      location: { origin: ORIGIN },
+      caches: {
+        open: async (name: string) => open(name),
+        keys: async () => [...stores.keys()],
+        has: async (name: string) => stores.has(name),
+        delete: async (name: string) => stores.delete(name),
+      },
+      addEventListener: (type: string, fn: (e: FakeEvent) => void) => listeners.set(type, fn),
+      fetch: (input: string | Request) => network(typeof input === 'string' ? new Request(ORIGIN + input) : input),
+      setTimeout: (fn: () => void) => (opts.timerFires ? fn() : 0),
+      URL,
+      Response,
+      crypto,
+      TextEncoder,
     },
-    addEventListener: (type: string, fn: (e: FakeEvent) => void) => listeners.set(type, fn),
-    fetch: network,
-    setTimeout: (fn: () => void) => (opts.timerFires ? fn() : 0),
-    URL,
-  });
+  );
   async function dispatch(type: string, request = new Request(ORIGIN + '/')) {
     let waited: Promise<unknown> | undefined;
     let answered: Promise<Response> | undefined;
@@ -53,8 +72,31 @@ function startWorker(opts: { network?: (url: string) => Promise<Response>; timer
     await waited;
     return answered;
   }
-  return { stores, fetched, dispatch };
+  /** Hands the worker a package as the page does, and answers what it replied. */
+  async function install(version: string, files: { path: string; body: string; sha256?: string }[], signer = publisher) {
+    const replies: unknown[] = [];
+    let waited: Promise<unknown> | undefined;
+    const listed = files.map((f) => ({
+      path: f.path,
+      type: 'text/plain',
+      sha256: f.sha256 ?? sha(f.body),
+      bytes: new TextEncoder().encode(f.body).buffer,
+    }));
+    const digest = sha(listingText(version, listed));
+    const signature = Buffer.from(signWith(signer)(signedText(version, digest))).toString('hex');
+    const message = { type: 'install-package', version, digest, signature, files: listed };
+    listeners.get('message')!({
+      data: message,
+      ports: [{ postMessage: (m: unknown) => void replies.push(m) }],
+      waitUntil: (p: Promise<unknown>) => (waited = p),
+    } as unknown as FakeEvent);
+    await waited;
+    return replies[0] as { ok: boolean; error?: string };
+  }
+  return { stores, fetched, dispatch, install };
 }
+
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /** (Request will not make one of mode "navigate": only a browser does) */
 const navigation = (path: string) => ({ url: ORIGIN + path, method: 'GET', mode: 'navigate' }) as Request;
@@ -112,6 +154,75 @@ describe('the shell worker', () => {
     await w.dispatch('install');
     installing = false;
     expect(await (await w.dispatch('fetch', navigation('/')))!.text()).toBe(expected);
+  });
+});
+
+describe('the shell worker with a self-update package', () => {
+  const POLICY = "default-src 'self'";
+  const withPolicy = (url: string) =>
+    Promise.resolve(
+      new Response(`net ${new URL(url).pathname}`, { headers: { 'content-security-policy': POLICY, 'content-type': 'text/html' } }),
+    );
+  const pkg = (page: string) => [
+    { path: '/index.html', body: page },
+    { path: '/assets/index-new.js', body: 'new()' },
+  ];
+
+  it('starts the next load on the installed package, under the service’s policy, and keeps the old build’s files', async () => {
+    const w = startWorker({ network: withPolicy });
+    await w.dispatch('install');
+    expect(await w.install('1.0.10', pkg('page 1.0.10'))).toEqual({ ok: true });
+    const page = (await w.dispatch('fetch', navigation('/')))!;
+    expect(await page.text()).toBe('page 1.0.10');
+    expect(page.headers.get('content-security-policy')).toBe(POLICY);
+    expect(await (await w.dispatch('fetch', new Request(`${ORIGIN}/assets/index-new.js`)))!.text()).toBe('new()');
+    // a page of the old build still running finds its own files
+    expect(await (await w.dispatch('fetch', new Request(`${ORIGIN}/assets/index-abc.js`)))!.text()).toBe('net /assets/index-abc.js');
+  });
+
+  it.each([
+    [
+      'a file that does not match its hash',
+      '1.0.11',
+      [
+        { path: '/index.html', body: 'page 1.0.11' },
+        { path: '/assets/x.js', body: 'x', sha256: sha('y') },
+      ],
+    ],
+    ['no entry page', '1.0.11', [{ path: '/assets/x.js', body: 'x' }]],
+    ['a version not newer than the build', '1.0.9', pkg('page 1.0.9')],
+    ['a signature of another key', '1.0.11', pkg('page 1.0.11'), stranger],
+  ] as const)('refuses a package with %s and keeps serving the one installed before', async (_case, version, files, signer = publisher) => {
+    const w = startWorker({ network: withPolicy });
+    await w.dispatch('install');
+    await w.install('1.0.10', pkg('page 1.0.10'));
+    const reply = await w.install(version, [...files], signer);
+    expect(reply.ok).toBe(false);
+    expect(await (await w.dispatch('fetch', navigation('/')))!.text()).toBe('page 1.0.10');
+    expect([...w.stores.keys()].filter((k) => k.startsWith('velmora-package-'))).toHaveLength(1);
+  });
+
+  it('replaces an installed package only whole: the newer one, then the older one’s cache is gone', async () => {
+    const w = startWorker({ network: withPolicy });
+    await w.dispatch('install');
+    await w.install('1.0.10', pkg('page 1.0.10'));
+    await w.install('1.0.11', pkg('page 1.0.11'));
+    expect(await (await w.dispatch('fetch', navigation('/')))!.text()).toBe('page 1.0.11');
+    expect([...w.stores.keys()].filter((k) => k.startsWith('velmora-package-'))).toEqual([
+      expect.stringMatching(/^velmora-package-1\.0\.11-/),
+    ]);
+  });
+
+  it('is dropped by a build of its own version or newer', async () => {
+    const first = startWorker({ network: withPolicy });
+    await first.dispatch('install');
+    await first.install('1.0.10', pkg('page 1.0.10'));
+    const next = startWorker({ network: withPolicy, appVersion: '1.0.10' });
+    for (const [name, store] of first.stores) next.stores.set(name, store);
+    await next.dispatch('install');
+    await next.dispatch('activate');
+    expect(await (await next.dispatch('fetch', navigation('/')))!.text()).toBe('net /');
+    expect([...next.stores.keys()].filter((k) => k.startsWith('velmora-package-'))).toEqual([]);
   });
 });
 

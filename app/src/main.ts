@@ -8,6 +8,8 @@ import { createWebPlatform } from './platform/web/index';
 import { createWebNavigation } from './platform/web/navigation';
 import { registerShellWorker } from './platform/web/shellWorker';
 import { createAppLifecycle } from './shell/app';
+import { buildSettings } from './platform/buildSettings';
+import { createVersionCheck } from './utils/update';
 import { contextKey, createScreenContext } from './shell/context';
 import { loadScreen } from './shell/loader';
 import { createOverlays, overlaysKey } from './shell/overlays';
@@ -30,7 +32,13 @@ const stack = createPageStack({
 });
 const { ctx, services } = createScreenContext({ platform, config, nav: stack });
 
-const lifecycle = createAppLifecycle({ platform, session: services.session, $ws: services.$ws });
+const checkVersion = createVersionCheck({
+  platform,
+  $https: services.$https,
+  serviceHost: config.serviceHost,
+  publicKey: buildSettings.updatePublicKey,
+});
+const lifecycle = createAppLifecycle({ platform, session: services.session, $ws: services.$ws, checkVersion });
 
 const app = createApp(App, { stack });
 app.provide(contextKey, ctx);
@@ -50,6 +58,7 @@ if (import.meta.env.MODE === 'e2e')
       },
       routes: () => stack.entries.map((e) => e.route),
       idle: () => stack.idle(),
+      version: buildSettings.versionName,
     }),
   });
 

@@ -7,5 +7,5 @@ export interface OperatorOptions {
 }
 
 export default async function operator(app: FastifyInstance, opts: OperatorOptions): Promise<void> {
-  registerOperator(app, app.db, opts.key, app.guards, app.limits.authCodeMs);
+  registerOperator(app, app.db, opts.key, app.guards, app.limits.authCodeMs, app.updates);
 }

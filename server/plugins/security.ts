@@ -16,6 +16,10 @@ declare module 'fastify' {
       of(entry: string | null): string;
       /** The entry page now served: the policy follows it. */
       follow(entry: string): void;
+      /** More documents we serve, read again on every `refresh`. */
+      addDocuments(source: () => string[]): void;
+      /** Makes the policy again, after documents were added. */
+      refresh(): void;
     };
   }
 }
@@ -40,19 +44,25 @@ function htmlDocuments(dir: string): string[] {
 async function security(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
   const { serviceHost } = opts;
   const staticDocuments = htmlDocuments(opts.staticDir);
+  const sources: (() => string[])[] = [];
   const of = (entry: string | null) =>
     contentSecurityPolicy({
       serviceHost,
-      documents: [...(entry ? [entry] : []), `<style>${SHARE_PAGE_STYLE}</style>`, ...staticDocuments],
+      documents: [...(entry ? [entry] : []), `<style>${SHARE_PAGE_STYLE}</style>`, ...staticDocuments, ...sources.flatMap((s) => s())],
     });
+  let followed: string | null = null;
   // one object per policy, not one per answer
   let pageHeaders: Record<string, string> = { 'Content-Security-Policy': of(null), ...FIXED_SECURITY_HEADERS };
+  const follow = (entry: string | null) => {
+    followed = entry;
+    const policy = of(entry);
+    if (pageHeaders['Content-Security-Policy'] !== policy) pageHeaders = { 'Content-Security-Policy': policy, ...FIXED_SECURITY_HEADERS };
+  };
   app.decorate('pagePolicy', {
     of,
-    follow(entry: string) {
-      const policy = of(entry);
-      if (pageHeaders['Content-Security-Policy'] !== policy) pageHeaders = { 'Content-Security-Policy': policy, ...FIXED_SECURITY_HEADERS };
-    },
+    follow,
+    addDocuments: (source: () => string[]) => void sources.push(source),
+    refresh: () => follow(followed),
   });
 
   // every answer carries the security headers; only documents and scripts need the page's policy

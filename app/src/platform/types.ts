@@ -75,6 +75,8 @@ export interface UiService {
   toast(options: { title: string; icon: ToastIcon; duration?: number }): void;
   showLoading(options: { title: string; mask?: boolean }): void;
   hideLoading(): void;
+  /** The platform's own alert: one text and its confirm button. */
+  alert(text: string): void;
 }
 
 export interface TitleBar {
@@ -242,8 +244,38 @@ export interface QrCodeService {
   draw(text: string, options: { size: number; background: string; foreground: string; level: 'L' | 'M' | 'Q' | 'H' }): Promise<string>;
 }
 
+/** One file of a client package, as it is installed. */
+export interface PackageFile {
+  /** the path it is served at, e.g. "/index.html" */
+  path: string;
+  type: string;
+  /** SHA-256 of `bytes`, hex */
+  sha256: string;
+  bytes: Uint8Array;
+}
+
+export interface PackageDownload {
+  status: number;
+  /** where the answer came from in the end, after any redirects */
+  url: string;
+  bytes: Uint8Array;
+}
+
 /** The running package. */
 export interface PackageService {
+  /** The running package's version, dotted ("1.0.0"). */
+  properties(): Promise<{ version: string }>;
+  /**
+   * Fetches a package; resolves with any HTTP answer, rejects when none comes. `onProgress` hears the
+   * bytes received so far and the whole size when it is known.
+   */
+  download(url: string, onProgress?: (received: number, total: number | null) => void): Promise<PackageDownload>;
+  /**
+   * Makes these files (a whole client, with the digest over them and its signature, which the installer
+   * may check again) the one the next start runs; the running one stays until then.
+   * Either every file is in place or none is: a rejection leaves the package that was installed before.
+   */
+  install(pkg: { version: string; digest: string; signature: string; files: PackageFile[] }): Promise<void>;
   /** Ends this run of the app and starts it again from the beginning. */
   restart(): void;
 }

@@ -1,3 +1,5 @@
+import { buildSettings } from '../platform/buildSettings';
+
 /** Every screen of the app, in the order the host registers them. */
 export interface RouteEntry {
   path: string;
@@ -98,7 +100,8 @@ export const tabBar = {
 export const appSettings = {
   name: 'Velmora商城',
   entry: 'pages/index/index',
-  versionName: '1.0.0',
+  /** the version the client was built as */
+  versionName: buildSettings.versionName,
   versionCode: 100,
   defaultTitle: '',
   titleBar: { backgroundColor: '#ffffff', textColor: '#000000' },

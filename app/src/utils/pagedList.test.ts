@@ -130,3 +130,31 @@ describe('paged list', () => {
     expect(f.state.view.finished).toBe(true);
   });
 });
+
+describe('paged list with keyed rows', () => {
+  it('adds a row of a shifted page only once, and counts rows that joined at the head', async () => {
+    const state = reactive({ list: [] as Row[], pageNum: 1, isLastPage: false, view: newListView() as ListView });
+    // newest first, as a conversation's history: ids 30 down to 1
+    let all = rows(1, 30).reverse();
+    const list = createPagedList<typeof state, Row>({
+      state,
+      fields: { rows: 'list', pageNum: 'pageNum', lastPage: 'isLastPage', view: 'view' },
+      key: (row) => row.id,
+      fetch: async (pageNum) => ({ code: 200, rows: all.slice((pageNum - 1) * 10, pageNum * 10), total: all.length }),
+    });
+    await list.restart();
+    // three newer rows arrive at the head after page 1 landed
+    const pushed = [{ id: 33 }, { id: 32 }, { id: 31 }];
+    all = [...pushed, ...all];
+    state.list.unshift(...pushed);
+    await list.next();
+    const ids = state.list.map((r) => r.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual([33, 32, 31, ...Array.from({ length: 17 }, (_, i) => 30 - i)]);
+    expect(state.isLastPage).toBe(false);
+    await list.next();
+    await list.next();
+    expect(state.list.map((r) => r.id)).toEqual(Array.from({ length: 33 }, (_, i) => 33 - i));
+    expect(state.isLastPage).toBe(true);
+  });
+});

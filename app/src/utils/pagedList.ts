@@ -56,6 +56,11 @@ export interface PagedListOptions<S, T> {
     total?: KeysOfType<S, number>;
   };
   fetch(pageNum: number): Promise<PageAnswer<T>>;
+  /**
+   * Rows are told apart by this key: a row whose key is already in the list is not added again
+   * (a page shifted by rows that joined at the head repeats rows, never skips one).
+   */
+  key?(row: T): unknown;
   /** Called with each page that lands, after its rows were added (first is true for page 1). */
   onPage?(rows: T[], first: boolean): void | Promise<void>;
 }
@@ -79,6 +84,17 @@ export function createPagedList<S extends object, T>(options: PagedListOptions<S
   const rows = () => s[fields.rows] as T[];
   const view = () => s[fields.view] as ListView;
   let generation = 0;
+  const unique = (got: T[], shown: T[]): T[] => {
+    const { key } = options;
+    if (!key) return [...got];
+    const seen = new Set(shown.map(key));
+    return got.filter((row) => {
+      const k = key(row);
+      if (seen.has(k)) return false;
+      seen.add(k);
+      return true;
+    });
+  };
   /** The first page failed or never answered: a retry starts from page 1. */
   let needsFirst = true;
 
@@ -115,7 +131,7 @@ export function createPagedList<S extends object, T>(options: PagedListOptions<S
     }
     const got = (answer.rows ?? []) as T[];
     const total = Number(answer.total ?? 0) || 0;
-    s[fields.rows] = first ? [...got] : [...rows(), ...got];
+    s[fields.rows] = first ? unique(got, []) : [...rows(), ...unique(got, rows())];
     if (fields.total) s[fields.total] = total;
     const complete = rows().length >= total || got.length === 0;
     s[fields.lastPage] = complete;

@@ -6,7 +6,6 @@ import type {
   ConsoleService,
   OverlaySink,
   PermissionService,
-  PackageService,
   PhoneService,
   PictureService,
   Platform,
@@ -16,6 +15,7 @@ import type {
 import { createBackend, createUploads, type ScriptedBackend, type UploadsControl } from './http';
 import { createAppLifecycleHost, type MemoryAppLifecycle } from './lifecycle';
 import { createNavigationHost, type MemoryNavigationHost } from './navigation';
+import { createMemoryPackage, type MemoryPackage, type PackageControl } from './appPackage';
 import { createMemoryPayment, type MemoryPayment } from './payment';
 import { createMemoryClipboard, type MemoryClipboard } from './clipboard';
 import { createMemoryDrawing, type MemoryDrawing } from './drawing';
@@ -26,6 +26,7 @@ import { createUi, type MemoryTitleBar, type MemoryUi } from './ui';
 export * from './http';
 export * from './lifecycle';
 export * from './navigation';
+export * from './appPackage';
 export * from './payment';
 export * from './clipboard';
 export * from './drawing';
@@ -65,10 +66,6 @@ export interface MemoryConsole extends ConsoleService {
   readonly errors: string[];
 }
 
-export interface MemoryPackage extends PackageService {
-  readonly restarts: number;
-}
-
 export interface MemorySplash extends SplashService {
   readonly closed: boolean;
 }
@@ -99,6 +96,7 @@ export interface MemoryPlatform extends Platform {
   album: MemoryDrawing['album'];
   qrcode: MemoryDrawing['qrcode'];
   appPackage: MemoryPackage;
+  packageControl: PackageControl;
   backend: ScriptedBackend;
   uploadsControl: UploadsControl;
   socketsControl: SocketsControl;
@@ -173,7 +171,7 @@ export function createMemoryPlatform(opts: { overlays?: OverlaySink } = {}): Mem
   const errors: string[] = [];
   const line = (args: unknown[]) => args.map(formatLogArg).join(' ');
   let splashClosed = false;
-  let restarts = 0;
+  const packages = createMemoryPackage();
 
   return {
     storage: createStorage(),
@@ -215,14 +213,8 @@ export function createMemoryPlatform(opts: { overlays?: OverlaySink } = {}): Mem
     payment: createMemoryPayment(),
     clipboard: createMemoryClipboard(),
     ...drawing,
-    appPackage: {
-      get restarts() {
-        return restarts;
-      },
-      restart() {
-        restarts += 1;
-      },
-    },
+    appPackage: packages.appPackage,
+    packageControl: packages.control,
     backend,
     uploadsControl: uploads.control,
     socketsControl: sockets.control,

@@ -6,14 +6,18 @@ export interface MemoryUi extends UiService {
   readonly loadingTitle: string | null;
   /** Every text the loading indicator was opened with, in order. */
   readonly loadingHistory: string[];
+  /** Every alert's text, in order. */
+  readonly alerts: string[];
 }
 
 export function createUi(): MemoryUi {
   const toasts: { title: string; icon: ToastIcon }[] = [];
   const loadingHistory: string[] = [];
+  const alerts: string[] = [];
   let loadingTitle: string | null = null;
   return {
     toasts,
+    alerts,
     loadingHistory,
     get loadingTitle() {
       return loadingTitle;
@@ -27,6 +31,9 @@ export function createUi(): MemoryUi {
     },
     hideLoading() {
       loadingTitle = null;
+    },
+    alert(text) {
+      alerts.push(text);
     },
   };
 }

@@ -4,6 +4,7 @@ import type {
   HttpTransport,
   NavigationHost,
   OverlaySink,
+  PackageService,
   PaymentService,
   PictureService,
   Platform,
@@ -11,6 +12,7 @@ import type {
   SystemService,
   UploadTransport,
 } from '../types';
+import { buildSettings } from '../buildSettings';
 import { readLaunchAnswers } from './launchAnswers';
 import { createWebLifecycle } from './lifecycle';
 import { createWebClipboard } from './clipboard';
@@ -202,6 +204,18 @@ function lazyPayment(overlays?: OverlaySink): PaymentService {
   };
 }
 
+// Downloading and installing a package is needed only when an update is offered.
+function lazyPackage(version: string): PackageService {
+  const load = () => import('./appPackage').then((m) => m.createWebPackage(version));
+  return {
+    properties: () => Promise.resolve({ version }),
+    download: (url, onProgress) => load().then((p) => p.download(url, onProgress)),
+    install: (pkg) => load().then((p) => p.install(pkg)),
+    // a browser's restart of the app is a fresh load of its entry page
+    restart: () => window.location.reload(),
+  };
+}
+
 function safeAreaTop(): number {
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);';
@@ -222,6 +236,8 @@ const DRAWN_SPLASH_AT_LATEST_MS = 8000;
 
 export interface WebPlatformOptions {
   navigation: NavigationHost;
+  /** the version this client was built as (default the build's own) */
+  version?: string;
   overlays?: OverlaySink;
   /** Resolves once the first screen has its answers: a launch screen that draws it stays until then. */
   firstScreenReady?: () => Promise<unknown>;
@@ -234,7 +250,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     http,
     uploads,
     sockets,
-    ui: createToastUi(),
+    ui: { ...createToastUi(), alert: (text) => window.alert(text) },
     titleBar: {
       setTitle(text) {
         document.title = text;
@@ -266,10 +282,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     files: webFiles,
     album: webAlbum,
     qrcode: webQrCode,
-    appPackage: {
-      // a browser's restart of the app is a fresh load of its entry page
-      restart: () => window.location.reload(),
-    },
+    appPackage: lazyPackage(opts.version ?? buildSettings.versionName),
     launchAnswers: readLaunchAnswers(document, window.location.origin),
     splash: {
       close() {

@@ -11,7 +11,10 @@ import './toast.css';
 const CHECK =
   '<svg class="vm-toast__ok" viewBox="0 0 32 32" aria-hidden="true"><path d="M7 16.5l6 6L25 10" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 
-export function createToastUi(doc: Document = document, win: Pick<Window, 'setTimeout' | 'clearTimeout'> = window): UiService {
+export function createToastUi(
+  doc: Document = document,
+  win: Pick<Window, 'setTimeout' | 'clearTimeout'> = window,
+): Omit<UiService, 'alert'> {
   let box: HTMLDivElement | null = null;
   let mask: HTMLDivElement | null = null;
   let timer: number | undefined;
