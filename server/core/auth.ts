@@ -1,5 +1,5 @@
 import { createHash, hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { formatTime, stmt, type Db } from '../db/index';
+import { columnsAt, formatTime, stmt, type Db } from '../db/index';
 import type { Hub } from '../realtime/hub';
 import type { Semaphore } from '../security/throttle';
 
@@ -90,6 +90,7 @@ export interface SessionLookup {
 }
 
 const NO_SESSION: SessionLookup = { user: null, write: null };
+const SESSION_COLUMNS = ['user_id', 'created_ms', 'last_seen_ms'] as const;
 
 /**
  * The session a token names, read without writing, so it can share a read snapshot with the
@@ -98,15 +99,17 @@ const NO_SESSION: SessionLookup = { user: null, write: null };
 export function readSession(db: Db, token: string | undefined | null, policy: SessionPolicy): SessionLookup {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return NO_SESSION;
   const key = hashToken(token);
-  const row = stmt(
+  const statement = stmt(
     db,
     `SELECT s.user_id, s.created_ms, s.last_seen_ms FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ? AND u.status = 0`,
-  )
-    .raw(true)
-    .get(key) as [userId: number, createdMs: number, lastSeenMs: number] | undefined;
+  ).raw(true);
+  const at = columnsAt(statement, SESSION_COLUMNS);
+  const row = statement.get(key) as number[] | undefined;
   if (!row) return NO_SESSION;
-  const [id, createdMs, lastSeenMs] = row;
+  const id = row[at.user_id];
+  const createdMs = row[at.created_ms];
+  const lastSeenMs = row[at.last_seen_ms];
   const now = policy.now();
   if (now - lastSeenMs >= policy.idleMs || now - createdMs >= policy.maxMs) return { user: null, write: { key, end: true, now } };
   // one write per session now and then, not one per request

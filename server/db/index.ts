@@ -89,6 +89,30 @@ export function stmt(db: Db, sql: string): Database.Statement {
   return s;
 }
 
+const positions = new WeakMap<Database.Statement, Map<readonly string[], Record<string, number>>>();
+
+/**
+ * Where `names` are among a statement's result columns, found once per statement and list: a row
+ * read as a tuple (which costs the driver less than an object) is still read by name, whatever the
+ * order of the SELECT. A name the statement does not answer, or answers twice, throws.
+ */
+export function columnsAt<N extends string>(statement: Database.Statement, names: readonly N[]): Record<N, number> {
+  let lists = positions.get(statement);
+  if (!lists) positions.set(statement, (lists = new Map()));
+  let at = lists.get(names);
+  if (!at) {
+    const columns = statement.columns().map((c) => c.name);
+    at = {};
+    for (const name of names) {
+      const i = columns.indexOf(name);
+      if (i < 0 || columns.indexOf(name, i + 1) >= 0) throw new Error(`no single column ${name} in: ${statement.source}`);
+      at[name] = i;
+    }
+    lists.set(names, at);
+  }
+  return at as Record<N, number>;
+}
+
 /**
  * Runs `fn` as one write transaction that takes the write lock at its start (BEGIN IMMEDIATE), so
  * a second writer waits instead of failing halfway; inside another transaction it is a savepoint.
