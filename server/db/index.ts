@@ -77,15 +77,35 @@ function stateOf(db: Db): DbState {
   return state;
 }
 
+function writeInSnapshot(sql: string): Error {
+  return new Error(`a statement that writes, inside a read snapshot: ${sql}`);
+}
+
+/** A statement that writes refuses to run inside a read snapshot, however long ago it was taken. */
+function guardWrites(s: Database.Statement, state: DbState): void {
+  for (const method of ['run', 'get', 'all', 'iterate'] as const) {
+    const original = s[method] as (...args: unknown[]) => unknown;
+    Object.defineProperty(s, method, {
+      value(this: Database.Statement, ...args: unknown[]) {
+        if (state.reading !== 0) throw writeInSnapshot(this.source);
+        return original.apply(this, args);
+      },
+    });
+  }
+}
+
 /**
  * The prepared statement for a fixed SQL text, prepared once per database. Inside a read snapshot
- * only statements that do not write are handed out.
+ * only statements that do not write are handed out, and one that writes does not run there.
  */
 export function stmt(db: Db, sql: string): Database.Statement {
   const state = stateOf(db);
   let s = state.statements.get(sql);
-  if (!s) state.statements.set(sql, (s = db.prepare(sql)));
-  if (state.reading !== 0 && !s.readonly) throw new Error(`a statement that writes, inside a read snapshot: ${sql}`);
+  if (!s) {
+    state.statements.set(sql, (s = db.prepare(sql)));
+    if (!s.readonly) guardWrites(s, state);
+  }
+  if (state.reading !== 0 && !s.readonly) throw writeInSnapshot(sql);
   return s;
 }
 

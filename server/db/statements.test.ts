@@ -16,6 +16,16 @@ describe('read snapshots', () => {
     db.close();
   });
 
+  it('refuse a write taken before it began, and run it once it has ended', () => {
+    const db = openDb();
+    const write = stmt(db, "INSERT INTO store_types (name) VALUES ('新类')");
+    expect(() => readSnapshot(db, () => write.run())).toThrow(/inside a read snapshot/);
+    expect(stmt(db, 'SELECT COUNT(*) AS n FROM store_types').get()).toEqual({ n: 0 });
+    write.run();
+    expect(stmt(db, 'SELECT COUNT(*) AS n FROM store_types').get()).toEqual({ n: 1 });
+    db.close();
+  });
+
   it('hand out reads inside and writes again once it has ended', () => {
     const db = openDb();
     const n = readSnapshot(db, () => (stmt(db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n);
