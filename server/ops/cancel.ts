@@ -4,7 +4,7 @@
  */
 import { stmt, type Db } from '../db/index';
 import { ApiError } from '../http/envelope';
-import { credit, LEDGER_KIND } from '../money';
+import { credit, LEDGER_KIND } from '../core/money';
 
 export const MSG_CANCEL_BALANCE = '账户余额大于0，请先提现后再注销';
 export const MSG_CANCEL_WITHDRAWAL = '您有提现正在审核中，请审核完成后再注销';
