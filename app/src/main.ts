@@ -30,11 +30,15 @@ const stack = createPageStack({
 });
 const { ctx, services } = createScreenContext({ platform, config, nav: stack });
 
-// The check's code and its requests wait for the first screen's answers; a failed fetch is tried on the next show.
+/** The version check's code and its requests wait for the first screen to be drawn with its answers. */
+const CHECK_AFTER_MS = 300;
+
+// a failed fetch of the check's code is tried again on the next show
 let versionCheck: Promise<() => Promise<void>> | undefined;
 const checkVersion = () => {
   versionCheck ??= stack
     .settled()
+    .then(() => new Promise<void>((resolve) => platform.timers.setTimeout(() => resolve(), CHECK_AFTER_MS)))
     .then(() => import('./utils/update'))
     .then(({ createVersionCheck }) =>
       createVersionCheck({ platform, $https: services.$https, serviceHost: config.serviceHost, publicKey: buildSettings.updatePublicKey }),
