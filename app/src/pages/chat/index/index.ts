@@ -36,7 +36,7 @@ export function blocksOf(list: readonly RoomMessage[], newer: number, previous: 
   const kept = new Map(previous.map((b) => [b.key, b]));
   const blocks: RowBlock[] = [];
   const last = Math.floor((n - 1 - newer) / BLOCK);
-  for (let key = Math.floor(-newer / BLOCK); key <= last; key += 1) {
+  for (let key = 0 - Math.ceil(newer / BLOCK); key <= last; key += 1) {
     const start = Math.max(0, key * BLOCK + newer);
     const end = Math.min(n, (key + 1) * BLOCK + newer);
     const first = start - newer - key * BLOCK;
