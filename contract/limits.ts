@@ -41,6 +41,13 @@ export const FIELD_LIMITS = {
   friendNote: 100,
   /** a transfer's amount as typed, e.g. "999999999.99" */
   transferPrice: 12,
+  /** withdrawal account */
+  openingBank: 30,
+  accountOpening: 30,
+  accountOpeningBranch: 50,
+  accountHolder: 20,
+  /** recharge and withdrawal amounts in yuan, as typed: "12345678.99" */
+  moneyAmount: 11,
 } as const;
 
 export type LimitedField = keyof typeof FIELD_LIMITS;

@@ -82,6 +82,26 @@ const ACTIONS = {
     required: ['id', 'reason'],
     about: 'refuse a merchant application with a reason',
   },
+  withdrawals: {
+    method: 'GET',
+    path: '/withdrawals',
+    options: { ...PAGING },
+    about: 'list the withdrawals waiting to be paid out, the longest waiting first, with the payee details and the payout',
+  },
+  'withdrawal-pay': {
+    method: 'POST',
+    path: '/withdrawals/pay',
+    options: { id: 'the withdrawal id' },
+    required: ['id'],
+    about: 'record a waiting withdrawal as paid out (the payout is the amount less the fee)',
+  },
+  'withdrawal-refuse': {
+    method: 'POST',
+    path: '/withdrawals/refuse',
+    options: { id: 'the withdrawal id', reason: 'why, shown to the user on the amount coming back (optional)' },
+    required: ['id'],
+    about: 'refuse a waiting withdrawal: the whole amount goes back to the balance',
+  },
   'issue-code': {
     method: 'POST',
     path: '/codes',

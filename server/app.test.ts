@@ -3,15 +3,7 @@ import { API_BASE_PATH, operationNames, operations, type OperationName } from '.
 import { addUser, login, startServer, type TestServer } from './test/helpers';
 
 /** Operations still waiting for a handler. Remove a name when its handler lands; never add one. */
-const NOT_YET_IMPLEMENTED: OperationName[] = [
-  'getAmountRecordListApi',
-  'withdrawalOfBalanceApi',
-  'getRechargeConfigureListApi',
-  'addRechargeApi',
-  'getWithdrawalAccountInfoApi',
-  'addWithdrawalAccountApi',
-  'editWithdrawalAccountApi',
-];
+const NOT_YET_IMPLEMENTED: OperationName[] = [];
 
 let server: TestServer;
 let token: string;

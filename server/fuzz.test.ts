@@ -72,6 +72,19 @@ const PARAMS = [
   'userId',
   'file',
   'base64',
+  'money',
+  'withdrawalType',
+  'purchaseType',
+  'rechargePrice',
+  'rechargeType',
+  'openingBank',
+  'accountOpening',
+  'accountOpeningBranch',
+  'accountHolder',
+  'alipayCollectionCode',
+  'alipayPhone',
+  'wechatCollectionCode',
+  'wechatPhone',
 ];
 
 const HOSTILE: [string, string][] = [

@@ -136,3 +136,14 @@ export function ledgerRecord(r: LedgerDbRow): LedgerRecord {
     withdrawalAuditStatus: r.withdrawal_audit_status,
   };
 }
+
+/** Records the operator's decision on a withdrawal's ledger row (0 under review → 1 paid out or 2 refused), once. */
+export function decideWithdrawalRow(db: Db, ledgerId: number, status: 1 | 2): void {
+  if (!db.inTransaction) throw new Error('money moves only inside a transaction');
+  const done = stmt(db, 'UPDATE ledger SET withdrawal_audit_status = ? WHERE id = ? AND type = ? AND withdrawal_audit_status = 0').run(
+    status,
+    ledgerId,
+    LEDGER_KIND.withdrawal,
+  );
+  if (done.changes !== 1) throw new ApiError('该提现申请已处理', 409);
+}

@@ -19,6 +19,7 @@ import { CODE_PURPOSES, isCodePurpose, issueCode } from './ops/codes';
 import { MOBILE } from './ops/account';
 import { DEFAULT_LIMITS } from './config';
 import { MAX_PACKAGE_BYTES, type Updates } from './web/updates';
+import { decideWithdrawal, waitingWithdrawal, type WaitingWithdrawalRow } from './wallet/withdrawals';
 
 export const OPERATOR_PREFIX = '/operator';
 export const OPERATOR_KEY_HEADER = 'x-operator-key';
@@ -286,6 +287,41 @@ const actions: { method: 'GET' | 'POST'; url: string; run: Action }[] = [
         msg: `code for ${phone} (${purpose}), valid ${minutes} minutes, once`,
         data: { code, phone, purpose, expiresAt: new Date(expiresMs).toISOString() },
       };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/withdrawals',
+    run: (db, p) => {
+      const list = listPage(db, p, {
+        columns: 'w.id, u.login_account, w.withdrawal_type, w.money_cents, w.fee_cents, w.payout_cents, w.payee, w.create_time',
+        from: 'FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 0',
+        args: [],
+        since: 'w.create_time',
+        id: 'w.id',
+        row: waitingWithdrawal as (r: WaitingWithdrawalRow) => ReturnType<typeof waitingWithdrawal>,
+      });
+      return { msg: listMessage('withdrawals waiting', list), data: list };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/withdrawals/pay',
+    run: (db, p) => {
+      const id = idParam(p, 'id', '提现编号不能为空', '提现编号不正确');
+      const w = decideWithdrawal(db, id, { pay: true });
+      return { msg: '已打款', data: { id, payout: toYuan(w.payout_cents) } };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/withdrawals/refuse',
+    run: (db, p) => {
+      const id = idParam(p, 'id', '提现编号不能为空', '提现编号不正确');
+      // the shopper reads it on the ledger row of the amount coming back
+      const reason = userText(text(p, 'reason'), { label: '拒绝原因', max: MAX_REASON });
+      const w = decideWithdrawal(db, id, { pay: false, reason });
+      return { msg: '已拒绝提现，金额已退回', data: { id, returned: toYuan(w.money_cents) } };
     },
   },
 ];

@@ -422,7 +422,7 @@ CREATE TABLE IF NOT EXISTS payments (
   trade_no     TEXT    NOT NULL UNIQUE,
   user_id      INTEGER NOT NULL REFERENCES users(id),
   provider     TEXT    NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
-  -- what the payment is for; 'order' pays the orders of payment_orders, 'recharge' is for the top-ups still to come
+  -- what the payment is for; 'order' pays the orders of payment_orders, 'recharge' tops up the payer's balance
   purpose      TEXT    NOT NULL CHECK (purpose IN ('order', 'recharge')),
   amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
   status       INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
@@ -438,6 +438,69 @@ CREATE TABLE IF NOT EXISTS payment_orders (
   PRIMARY KEY (payment_id, order_id)
 );
 CREATE INDEX IF NOT EXISTS payment_orders_order ON payment_orders(order_id);
+
+-- Amounts offered on the recharge screen, in the order given by sort.
+CREATE TABLE IF NOT EXISTS recharge_presets (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+  sort        INTEGER NOT NULL DEFAULT 0
+);
+
+-- A user's one withdrawal account, holding the details of all three payout methods.
+CREATE TABLE IF NOT EXISTS withdrawal_accounts (
+  id                     INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id                INTEGER NOT NULL UNIQUE REFERENCES users(id),
+  opening_bank           TEXT    NOT NULL DEFAULT '',
+  account_opening        TEXT    NOT NULL DEFAULT '',
+  account_opening_branch TEXT    NOT NULL DEFAULT '',
+  account_holder         TEXT    NOT NULL DEFAULT '',
+  phone                  TEXT    NOT NULL DEFAULT '',
+  alipay_collection_code TEXT    NOT NULL DEFAULT '',
+  alipay_phone           TEXT    NOT NULL DEFAULT '',
+  wechat_collection_code TEXT    NOT NULL DEFAULT '',
+  wechat_phone           TEXT    NOT NULL DEFAULT '',
+  update_time            TEXT    NOT NULL
+);
+
+-- A withdrawal: the whole amount leaves the balance when it is filed (ledger kind 6); the fee stays
+-- with the platform and the payout is what the operator sends. status: 0 waiting, 1 paid out,
+-- 2 refused (the whole amount back, ledger kind 8). payee: the account details as they were filed.
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id              INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id         INTEGER NOT NULL REFERENCES users(id),
+  withdrawal_type INTEGER NOT NULL CHECK (withdrawal_type IN (0, 1, 2)),
+  money_cents     INTEGER NOT NULL CHECK (money_cents > 0),
+  fee_cents       INTEGER NOT NULL CHECK (fee_cents >= 0),
+  payout_cents    INTEGER NOT NULL CHECK (payout_cents > 0 AND payout_cents = money_cents - fee_cents),
+  payee           TEXT    NOT NULL,
+  ledger_id       INTEGER NOT NULL UNIQUE REFERENCES ledger(id),
+  status          INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  reason          TEXT    NOT NULL DEFAULT '',
+  create_time     TEXT    NOT NULL,
+  decision_time   TEXT    NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS withdrawals_waiting ON withdrawals(status, create_time, id);
+CREATE TRIGGER IF NOT EXISTS withdrawals_decided_once BEFORE UPDATE OF status ON withdrawals WHEN NOT (OLD.status = 0 AND NEW.status IN (1, 2))
+BEGIN SELECT RAISE(ABORT, 'a withdrawal is decided once'); END;
+
+-- The inviter's share of an invited member's order line: frozen when it is paid (its ledger row,
+-- kind 3, status 1), released at receipt, dropped when the line is refunded first. A dropped share
+-- never reaches the balance, and its ledger row is left out of the wallet.
+-- state: 0 frozen, 1 released, 2 dropped.
+CREATE TABLE IF NOT EXISTS earnings (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  inviter_id    INTEGER NOT NULL REFERENCES users(id),
+  member_id     INTEGER NOT NULL REFERENCES users(id),
+  order_line_id INTEGER NOT NULL UNIQUE REFERENCES order_lines(id),
+  cents         INTEGER NOT NULL CHECK (cents > 0),
+  ledger_id     INTEGER NOT NULL UNIQUE REFERENCES ledger(id),
+  state         INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+  create_time   TEXT    NOT NULL,
+  settle_time   TEXT    NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS earnings_member ON earnings(member_id, state);
+CREATE TRIGGER IF NOT EXISTS earnings_settled_once BEFORE UPDATE OF state ON earnings WHEN NOT (OLD.state = 0 AND NEW.state IN (1, 2))
+BEGIN SELECT RAISE(ABORT, 'an earning is settled once'); END;
 
 -- Applications for a higher identity. status: 0 under review, 1 approved (identity_id granted), 2 refused.
 -- At most one is under review per user, whatever the callers race.

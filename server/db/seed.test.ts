@@ -160,7 +160,6 @@ describe('the demo mall', () => {
       nickName: '小龙',
       userIdentity: 2,
       ttUserIdentity: { id: 2, name: '金牌会员' },
-      cumulativeGain: 3268.5,
       merchantFlag: 0,
     });
     expect(records[1]).toMatchObject({
@@ -226,10 +225,10 @@ describe('the demo mall', () => {
         goodsOrderSonDetails: { commentFlag: number }[];
       }[];
       expect(reviewed.flatMap((o) => o.goodsOrderSonDetails.map((l) => l.commentFlag)).sort(), account).toEqual([0, 1]);
-      // every balance movement has its ledger row
+      // every balance movement has its ledger row; a frozen earning (status 1) is not in the balance
       const moved = stmt(
         demo.db,
-        'SELECT SUM(CASE WHEN type IN (5, 6, 7) THEN -money_cents ELSE money_cents END) AS net FROM ledger WHERE user_id = ?',
+        'SELECT SUM(CASE WHEN type IN (5, 6, 7) THEN -money_cents ELSE money_cents END) AS net FROM ledger WHERE user_id = ? AND status = 0',
       ).get(me.id) as { net: number };
       expect(Math.round(me.accountAmount * 100), account).toBe(balanceCents + moved.net);
     }
@@ -244,7 +243,13 @@ describe('the demo mall', () => {
       }),
     );
     const friends = (await demo.call('getImFriendListApi', {}, first.token)).data;
-    expect(friends).toEqual({ list: [{ letter: 'X', data: [expect.objectContaining({ id: second.id, nickName: '小源' })] }], total: 1 });
+    // beside 小源, a friend the first shopper invited, who sent and got back a transfer
+    const groups = (friends as { list: { letter: string; data: { id: number; nickName: string }[] }[]; total: number }).list;
+    const listed = groups.flatMap((g) => g.data);
+    expect((friends as { total: number }).total).toBe(2);
+    expect(groups.find((g) => g.letter === 'X')?.data).toEqual([expect.objectContaining({ id: second.id, nickName: '小源' })]);
+    const invited = listed.find((f) => f.id !== second.id)!;
+    expect(stmt(demo.db, 'SELECT parent_id AS p FROM users WHERE id = ?').get(invited.id)).toEqual({ p: first.id });
     // 小源 keeps a store too, so she is listed beside the store the first shopper asked
     const merchants = (await demo.call('getMerchantListApi', {}, first.token)).data as { list: { data: { id: number }[] }[] };
     expect(merchants.list.flatMap((g) => g.data.map((c) => c.id)).filter((id) => id !== second.id)).toHaveLength(1);

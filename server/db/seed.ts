@@ -1,5 +1,6 @@
 import { seedDemoChat } from '../demo/chat';
 import { seedDemoOrders } from '../demo/orders';
+import { seedDemoWallet, WALLET_OWNERS } from '../demo/wallet';
 import type { DemoCatalogue } from '../demo/types';
 import { hashPassword } from '../auth';
 import { demoPasswordFromEnv } from '../config';
@@ -169,5 +170,10 @@ export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPas
       DEMO_SHOPPERS.map((s) => ({ userId: userId(s.account), address: s.delivery })),
     );
     seedDemoChat(db, userId(DEMO_SHOPPERS[0].account), userId(DEMO_SHOPPERS[1].account));
+    seedDemoWallet(
+      db,
+      WALLET_OWNERS.map((w) => ({ ...w, userId: userId(w.account) })),
+      DEMO_SHOPPERS[0].delivery,
+    );
   }).immediate();
 }

@@ -9,8 +9,7 @@ export function seedShoppers(db: Db, data: DemoCatalogue, userId: (account: stri
 
   const profile = stmt(
     db,
-    `UPDATE users SET sex = ?, avatar = ?, user_identity = ?, user_identity_audit_status = ?, user_identity_audit_failure_reason = ?,
-                      cumulative_gain_cents = ?
+    `UPDATE users SET sex = ?, avatar = ?, user_identity = ?, user_identity_audit_status = ?, user_identity_audit_failure_reason = ?
       WHERE id = ?`,
   );
   const address = stmt(
@@ -24,15 +23,7 @@ export function seedShoppers(db: Db, data: DemoCatalogue, userId: (account: stri
 
   for (const s of data.shoppers ?? []) {
     const id = userId(s.account);
-    profile.run(
-      s.sex,
-      s.avatar,
-      s.userIdentity,
-      s.userIdentityAuditStatus,
-      s.userIdentityAuditFailureReason,
-      toCents(s.cumulativeGain),
-      id,
-    );
+    profile.run(s.sex, s.avatar, s.userIdentity, s.userIdentityAuditStatus, s.userIdentityAuditFailureReason, id);
     for (const m of s.team ?? []) member.run(id, formatTime(new Date(Date.now() - m.daysAgo * 86_400_000)), userId(m.account));
     // oldest first, so the first address listed is the newest after the default
     for (const a of [...s.addresses].reverse()) {

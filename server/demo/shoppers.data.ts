@@ -1,6 +1,7 @@
 /**
  * The two demo shoppers as someone who has used the mall for a while would find them: an identity,
- * earnings so far, an address book with a default, and a cart holding goods of two stores.
+ * an address book with a default, and a cart holding goods of two stores. Their earnings come from
+ * the wallet history (demo/wallet.ts).
  */
 import type { DemoAddress, DemoIdentity, DemoShopper } from './types';
 
@@ -39,7 +40,6 @@ export const SHOPPERS: (Omit<DemoShopper, 'cart'> & { cart: CartPick[] })[] = [
     userIdentity: 2,
     userIdentityAuditStatus: 1,
     userIdentityAuditFailureReason: '',
-    cumulativeGain: 3268.5,
     // demo reviewers who registered with 小龙's invitation code, and how many days ago
     team: [
       { account: '13700000001', daysAgo: 186 },
@@ -66,7 +66,6 @@ export const SHOPPERS: (Omit<DemoShopper, 'cart'> & { cart: CartPick[] })[] = [
     userIdentity: 0,
     userIdentityAuditStatus: 2,
     userIdentityAuditFailureReason: '申请理由过于简单，请补充店铺经营情况后重新提交',
-    cumulativeGain: 126.8,
     addresses: [
       address('苏源', '13800000002', ['陕西省', '西安市', '未央区'], '凤城八路海荣名城', '12栋1单元802', true, [34.3275, 108.9401]),
       address('苏源', '13800000002', ['陕西省', '西安市', '雁塔区'], '小寨东路赛格国际购物中心', 'B1层016号', false, [34.2236, 108.9478]),

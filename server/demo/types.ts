@@ -137,7 +137,6 @@ export interface DemoShopper {
   /** latest upgrade application: null never applied, 0 under review, 1 approved, 2 refused */
   userIdentityAuditStatus: number | null;
   userIdentityAuditFailureReason: string;
-  cumulativeGain: number;
   /** accounts registered with this shopper's invitation code */
   team?: { account: string; daysAgo: number }[];
   addresses: DemoAddress[];

@@ -10,6 +10,7 @@ import { orderHandlers } from './orders';
 import { reviewHandlers } from './reviews';
 import { transferHandlers } from './transfers';
 import type { Handlers } from './types';
+import { walletHandlers } from '../wallet/ops';
 
 /** Every operation with a real handler; the others answer 501 until they get one. */
 export const handlers: Handlers = {
@@ -24,4 +25,5 @@ export const handlers: Handlers = {
   ...chatHandlers,
   ...friendHandlers,
   ...transferHandlers,
+  ...walletHandlers,
 };

@@ -10,6 +10,7 @@ import { refundCents } from '../../contract/refund';
 import { formatTime, immediate, stmt, toYuan, type Db } from '../db/index';
 import { ApiError } from '../http/envelope';
 import { credit, debit } from '../money';
+import { dropEarningOfLine, freezeEarnings, releaseEarningOfKeptLine, releaseEarningsOfOrder } from '../wallet/earnings';
 
 /** 0 balance, 1 WeChat Pay, 2 Alipay */
 export type PayType = 0 | 1 | 2;
@@ -221,6 +222,7 @@ export function placeOrders(db: Db, req: PlaceRequest, items: () => OrderItem[])
           });
         }
         countSales(db, orderId);
+        freezeEarnings(db, [orderId], at);
       }
       orderIds.push(orderId);
       totalCents += priceCents;
@@ -272,6 +274,7 @@ export function markPaid(db: Db, orderIds: number[], at = new Date()): void {
     stmt(db, 'UPDATE order_lines SET order_status = 1 WHERE order_id = ? AND order_status = 0').run(orderId);
     countSales(db, orderId);
   }
+  freezeEarnings(db, orderIds, at);
 }
 
 interface OrderRow {
@@ -454,6 +457,7 @@ export function confirmReceipt(db: Db, userId: number, orderId: number, at = new
     if (order.order_status !== ORDER.toReceive) throw new ApiError('该订单不是待收货状态');
     stmt(db, 'UPDATE orders SET order_status = 3, receipt_time = ? WHERE id = ? AND order_status = 2').run(formatTime(at), orderId);
     stmt(db, 'UPDATE order_lines SET order_status = 3 WHERE order_id = ? AND order_status = 2').run(orderId);
+    releaseEarningsOfOrder(db, orderId, at);
   });
 }
 
@@ -547,6 +551,7 @@ export function decideAfterSales(db: Db, lineId: number, decision: AfterSalesDec
         db,
         'UPDATE order_lines SET order_status = 5, refund_decision_time = ?, refund_progress = ? WHERE id = ? AND order_status = 4',
       ).run(now, withStep(line.refund_progress, `商家拒绝退款：${decision.reason}`, now), lineId);
+      releaseEarningOfKeptLine(db, lineId, at);
       return { refundedCents: 0 };
     }
     const cents = line.refund_amount_cents ?? 0;
@@ -554,6 +559,7 @@ export function decideAfterSales(db: Db, lineId: number, decision: AfterSalesDec
       db,
       'UPDATE order_lines SET order_status = 6, refund_decision_time = ?, refund_progress = ? WHERE id = ? AND order_status = 4',
     ).run(now, withStep(line.refund_progress, `商家已同意退款，￥${toYuan(cents).toFixed(2)}已退回您的账户余额`, now), lineId);
+    dropEarningOfLine(db, lineId, at);
     if (cents > 0) {
       credit(db, {
         userId: line.user_id,

@@ -11,6 +11,7 @@ import type { WxPayOrder } from '../../contract/records';
 import { formatTime, immediate, stmt, toYuan, type Db } from '../db/index';
 import { ApiError, fail, ok, type Envelope } from '../http/envelope';
 import { flatten, text } from '../http/params';
+import { creditRecharge } from '../wallet/recharge';
 import { anyClosed, closeIfPastDeadline, markPaid, MSG_CLOSED } from './flow';
 
 export type Provider = 'wxpay' | 'alipay';
@@ -46,6 +47,7 @@ function sameSignature(expected: Buffer, given: Buffer): boolean {
 
 interface PaymentRow {
   id: number;
+  purpose: 'order' | 'recharge';
   trade_no: string;
   user_id: number;
   provider: Provider;
@@ -55,7 +57,7 @@ interface PaymentRow {
 
 /** The payment order text handed to the client: JSON text of the WeChat Pay record, or the Alipay order string. */
 export function paymentOrderText(db: Db, paymentId: number): string {
-  const p = stmt(db, 'SELECT id, trade_no, user_id, provider, amount_cents, status FROM payments WHERE id = ?').get(
+  const p = stmt(db, 'SELECT id, trade_no, user_id, provider, purpose, amount_cents, status FROM payments WHERE id = ?').get(
     paymentId,
   ) as PaymentRow;
   const nonce = randomBytes(12).toString('hex');
@@ -78,7 +80,7 @@ export function paymentOrderText(db: Db, paymentId: number): string {
     biz_content: JSON.stringify({
       out_trade_no: p.trade_no,
       total_amount: toYuan(p.amount_cents).toFixed(2),
-      subject: 'Velmora商城订单',
+      subject: p.purpose === 'recharge' ? 'Velmora商城充值' : 'Velmora商城订单',
       product_code: 'QUICK_MSECURITY_PAY',
     }),
     charset: 'utf-8',
@@ -160,11 +162,18 @@ export function settle(
 ): { tradeNo: string; amountCents: number } {
   const { tradeNo, amountCents } = verifyPaymentOrder(provider, orderInfo);
   const outcome = immediate(db, () => {
-    const p = stmt(db, 'SELECT id, trade_no, user_id, provider, amount_cents, status FROM payments WHERE trade_no = ?').get(tradeNo) as
-      PaymentRow | undefined;
+    const p = stmt(db, 'SELECT id, trade_no, user_id, provider, purpose, amount_cents, status FROM payments WHERE trade_no = ?').get(
+      tradeNo,
+    ) as PaymentRow | undefined;
     if (!p || p.provider !== provider) throw new ApiError('支付单不存在');
     if (p.amount_cents !== amountCents) throw new ApiError('支付金额与订单不符');
     if (p.status === 1) throw new ApiError('该支付单已支付，请勿重复支付');
+    if (p.purpose === 'recharge') {
+      if (p.status === 2) throw new ApiError('支付单已失效');
+      stmt(db, 'UPDATE payments SET status = 1, paid_time = ? WHERE id = ? AND status = 0').run(formatTime(at), p.id);
+      creditRecharge(db, p.user_id, p.id, p.amount_cents, at);
+      return 'paid';
+    }
     const orderIds = (
       stmt(db, 'SELECT order_id FROM payment_orders WHERE payment_id = ? ORDER BY order_id').all(p.id) as { order_id: number }[]
     ).map((r) => r.order_id);

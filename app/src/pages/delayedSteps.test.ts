@@ -17,6 +17,8 @@ import editPwd from './login/editPwd';
 import editPhone from './login/editPhone';
 import setUpAccount from './my/setUpAccount';
 import userInfo from './my/userInfo';
+import recharge from './my/recharge';
+import withdrawal from './my/withdrawal';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Page = ScreenInstance<any, any>;
@@ -168,6 +170,18 @@ const screens: [string, (t: TestApp) => Promise<Page>][] = [
     },
   ],
   [
+    'recharge: back after a paid recharge',
+    async (t) => {
+      t.platform.backend.on('getRechargeConfigureListApi', () => ({ code: 200, msg: 'ok', rows: [{ id: 1, price: 100 }], total: 1 }));
+      t.platform.backend.on('getContentInfoApi', () => ({ code: 200, msg: 'ok', data: { content: '' } }));
+      t.platform.backend.on('addRechargeApi', () => ({ code: 200, msg: 'ok', data: 'app_id=x&sign=y' }));
+      const page = await t.mount(recharge);
+      page.actions.choosePay(1);
+      await page.actions.confirm();
+      return page;
+    },
+  ],
+  [
     'recovery: login after a new password',
     async (t) => {
       t.platform.backend.on('forgotPasswordApi', () => ({ code: 200, msg: '修改成功' }));
@@ -225,6 +239,18 @@ const screens: [string, (t: TestApp) => Promise<Page>][] = [
       }));
       t.platform.backend.on('editUserApi', () => ({ code: 200, msg: '修改成功' }));
       const page = await t.mount(userInfo);
+      await page.actions.save();
+      return page;
+    },
+  ],
+  [
+    'withdrawal: back after a filed withdrawal',
+    async (t) => {
+      t.platform.backend.on('getRuleKeyApi', () => ({ code: 200, msg: 'ok', data: '0.006' }));
+      t.platform.backend.on('getContentInfoApi', () => ({ code: 200, msg: 'ok', data: { content: '' } }));
+      t.platform.backend.on('withdrawalOfBalanceApi', () => ({ code: 200, msg: '提现申请已提交，请等待审核' }));
+      const page = await t.mount(withdrawal, { price: '100' });
+      page.actions.setMoney('10');
       await page.actions.save();
       return page;
     },

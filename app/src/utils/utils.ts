@@ -6,7 +6,7 @@ export const TOAST_DURATION = 1500;
 export const PHONE_MESSAGE = '请输入正确的手机号';
 export const NO_MORE_MESSAGE = '没有更多了~';
 export const UPLOAD_FAILED = '上传失败';
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
+export const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
