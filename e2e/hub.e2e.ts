@@ -263,3 +263,54 @@ describe('my hub, cart and address book', () => {
     expect(rows.filter((a) => String(a.defaultFlag) === '1')).toHaveLength(1);
   });
 });
+
+/** What opens from the hub, as a shopper reaches it: the button tapped on each screen on the way, and the screen it opens. */
+const ENTRIES: [string, (string | RegExp)[], string][] = [
+  ['cart', ['购物车'], 'pages/my/cart'],
+  ['upgrade', ['升级身份>'], 'pages/my/upgrade'],
+  ['wallet', ['账户详情'], 'pages/my/money'],
+  ['recharge', ['账户详情', '充值'], 'pages/my/recharge'],
+  ['withdrawal', ['账户详情', '提现'], 'pages/my/withdrawal'],
+  ['all orders', ['全部订单'], 'pages/order/order'],
+  ['orders to pay', ['待支付'], 'pages/order/order'],
+  ['orders to ship', ['待发货'], 'pages/order/order'],
+  ['orders to receive', ['待收货'], 'pages/order/order'],
+  ['after-sales', ['售后'], 'pages/order/order'],
+  ['invitation', [/^邀请好友/], 'pages/my/invitation'],
+  ['onboarding', [/^商家入驻/], 'pages/my/addStore'],
+  ['team', ['我的团队'], 'pages/my/team'],
+  ['address book', ['我的地址'], 'pages/my/address'],
+  ['withdrawal account', ['提现账号'], 'pages/my/account'],
+  ['feedback', ['问题反馈'], 'pages/my/feedback'],
+  ['about', ['关于平台'], 'pages/my/rule'],
+  ['account settings', ['账号设置'], 'pages/my/setUpAccount'],
+  ['profile', ['账号设置', /^资料设置/], 'pages/my/userInfo'],
+];
+
+describe('every hub entry', () => {
+  it('opens its own screen, never the placeholder, and the chat tab sits beside the hub', async () => {
+    const page = await journey.open();
+    await openHub(page);
+    await signInFromLogin(page);
+    await openHub(page);
+    await onTop(page, 'pages/my/my');
+    await visible(page).getByRole('heading', { name: SHOPPER.nickName }).waitFor();
+    const opened: string[] = [];
+    for (const [label, taps, route] of ENTRIES) {
+      for (const name of taps)
+        await visible(page)
+          .getByRole('button', { name, exact: typeof name === 'string' })
+          .tap();
+      await onTop(page, route);
+      await expect(visible(page).locator('.vm-unavailable').count(), label).resolves.toBe(0);
+      opened.push(route);
+      for (let i = 0; i < taps.length; i++) await page.goBack();
+      await onTop(page, 'pages/my/my');
+    }
+    expect(new Set(opened).size).toBe(new Set(ENTRIES.map((e) => e[2])).size);
+
+    await visible(page).locator('.vm-tabbar__item', { hasText: '聊天' }).tap();
+    await onTop(page, 'pages/chat/chat');
+    await expect(visible(page).locator('.vm-unavailable').count()).resolves.toBe(0);
+  });
+});
