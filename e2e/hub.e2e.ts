@@ -4,7 +4,7 @@ import type { AddressRecord, ApiResponse, CartGroupRow, ListPage, UserRecord } f
 import { balanceFigures } from '../app/src/pages/my/my';
 import { expectAccessible } from './axe';
 import { backdropContrast, backendApi, missedTouches, onTop, routes, SHOPPER, signInOnLogin, still, tokenOf, visible } from './app';
-import { screenshot, useJourney, type AppWindow } from './harness';
+import { appReady, screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
 
@@ -312,5 +312,48 @@ describe('every hub entry', () => {
     await visible(page).locator('.vm-tabbar__item', { hasText: '聊天' }).tap();
     await onTop(page, 'pages/chat/chat');
     await expect(visible(page).locator('.vm-unavailable').count()).resolves.toBe(0);
+  });
+});
+
+const OTHER = { loginAccount: '13800000002', loginPassword: 'velmora123', nickName: '小源' };
+
+describe('the chat tab across sessions', () => {
+  it('after a relaunch shows the waiting unread, and after signing out and in as another shows only that user’s conversations', async () => {
+    const page = await journey.open();
+    await openHub(page);
+    await signInFromLogin(page);
+    const mine = await tokenOf(page);
+    const me = (await api<ApiResponse<UserRecord>>('getUserInfoApi', {}, mine)).data!;
+    const theirs = (await api<ApiResponse<string>>('login', OTHER)).data!;
+    // two messages arrive while the app is closed
+    await page.goto('about:blank');
+    for (const content of ['在吗', '晚上一起吃饭'])
+      expect(await api<ApiResponse<unknown>>('sendMessageApi', { receiver: me.id, messageType: '0', content }, theirs)).toMatchObject({
+        code: 200,
+      });
+
+    const again = page;
+    await again.goto('/');
+    await appReady(again);
+    await visible(again).locator('.vm-tabbar__item', { hasText: '聊天' }).tap();
+    await onTop(again, 'pages/chat/chat');
+    const row = visible(again).locator('.chat__row', { hasText: OTHER.nickName });
+    await expect(row.locator('.chat__content').innerText()).resolves.toBe('晚上一起吃饭');
+    await expect(row.locator('.chat__badge').getAttribute('aria-label')).resolves.toMatch(/^([2-9]|\d\d+)条未读$/);
+
+    await openHub(again);
+    await onTop(again, 'pages/my/my');
+    await visible(again).getByRole('button', { name: '账号设置' }).tap();
+    await onTop(again, 'pages/my/setUpAccount');
+    await visible(again).getByRole('button', { name: '退出登录' }).tap();
+    await onTop(again, 'pages/login/login');
+    await signInOnLogin(again, OTHER);
+    await visible(again).locator('.vm-tabbar__item', { hasText: '聊天' }).tap();
+    await onTop(again, 'pages/chat/chat');
+    const names = visible(again).locator('.chat__name');
+    await expect.poll(() => names.allInnerTexts()).toContain(me.nickName);
+    expect(await names.allInnerTexts()).not.toContain(OTHER.nickName);
+    // what the other user sent is read on their side: no badge on it
+    await expect(visible(again).locator('.chat__row', { hasText: me.nickName }).locator('.chat__badge').count()).resolves.toBe(0);
   });
 });
