@@ -109,10 +109,8 @@ describe('chat between two phones', () => {
     await shot(a.page, 'tab');
     await expectAccessible(a.page, 'chat tab');
     await visible(a.page).getByRole('tab', { name: '好友列表' }).tap();
-    // the demo gives 小龙 an invited friend beside 小源: the count is the backend's
-    const friends = (await api<{ data: { total: number } }>('getImFriendListApi', {}, a.token)).data.total;
-    expect(friends).toBeGreaterThanOrEqual(1);
-    await visible(a.page).getByText(`${friends}个好友`).waitFor();
+    // 小源 and the member 小龙 invited
+    await visible(a.page).getByText('2个好友').waitFor();
     await expectAccessible(a.page, 'friend list');
     await visible(a.page).getByRole('button', { name: '小源' }).tap();
     await onTop(a.page, 'pages/chat/userInfo');

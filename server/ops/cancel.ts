@@ -4,7 +4,7 @@
  */
 import { stmt, type Db } from '../db/index';
 import { ApiError } from '../http/envelope';
-import { LEDGER_KIND } from '../money';
+import { LEDGER_KIND } from '../core/money';
 import { dropEarningsOfInviter } from '../wallet/earnings';
 import { settleTransfer } from './transfers';
 

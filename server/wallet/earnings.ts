@@ -4,7 +4,7 @@
  * when the line is refunded first. A dropped share never touches a balance.
  */
 import { formatTime, stmt, type Db } from '../db/index';
-import { credit, releaseFrozen } from '../money';
+import { credit, releaseFrozen } from '../core/money';
 
 /** The configs key of the inviter's share, in percent of what the line paid. */
 export const SHARE_KEY = 'invitation.earnings.percent';
