@@ -295,7 +295,6 @@ describe('every hub entry', () => {
     await openHub(page);
     await onTop(page, 'pages/my/my');
     await visible(page).getByRole('heading', { name: SHOPPER.nickName }).waitFor();
-    const opened: string[] = [];
     for (const [label, taps, route] of ENTRIES) {
       for (const name of taps)
         await visible(page)
@@ -303,11 +302,9 @@ describe('every hub entry', () => {
           .tap();
       await onTop(page, route);
       await expect(visible(page).locator('.vm-unavailable').count(), label).resolves.toBe(0);
-      opened.push(route);
       for (let i = 0; i < taps.length; i++) await page.goBack();
       await onTop(page, 'pages/my/my');
     }
-    expect(new Set(opened).size).toBe(new Set(ENTRIES.map((e) => e[2])).size);
 
     await visible(page).locator('.vm-tabbar__item', { hasText: '聊天' }).tap();
     await onTop(page, 'pages/chat/chat');
