@@ -1,5 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import { endSession, LOGIN } from '../../components/endSession';
+import { sendOnce } from './sendOnce';
 
 /** Pause between the success toast and the login screen. */
 export const AFTER_PHONE_MS = 1000;
@@ -19,43 +20,27 @@ export default defineScreen({
     code: '',
   }),
   actions: ({ state, ctx }) => {
-    let sending = false;
-    let done = false;
-
-    async function send(request: () => ReturnType<typeof ctx.$https.cancelAccountApi>) {
-      sending = true;
-      let res;
-      try {
-        res = await request();
-      } finally {
-        sending = false;
-      }
-      if (res.code === 200) {
-        done = true;
-        ctx.$utils.toastSuccess(res.msg);
-        endSession(ctx);
-        ctx.later(AFTER_PHONE_MS, () => ctx.nav.relaunch(LOGIN));
-      } else {
-        ctx.$utils.toastNone(res.msg);
-      }
-    }
+    const once = sendOnce(ctx, () => {
+      endSession(ctx);
+      ctx.later(AFTER_PHONE_MS, () => ctx.nav.relaunch(LOGIN));
+    });
 
     async function changePhone() {
       const { notEmpty, checkPhone } = ctx.$utils;
       const valid = notEmpty(state.phone, '请输入新手机号') && checkPhone(state.phone) && notEmpty(state.code, '请输入认证码');
       if (!valid) return;
-      await send(() => ctx.$https.changePhoneApi({ newPhone: state.phone, authenticator: state.code }));
+      await once.send(() => ctx.$https.changePhoneApi({ newPhone: state.phone, authenticator: state.code }));
     }
 
     async function cancelAccount() {
       if (!ctx.$utils.notEmpty(state.code, '请输入认证码')) return;
-      await send(() => ctx.$https.cancelAccountApi({ authenticator: state.code }));
+      await once.send(() => ctx.$https.cancelAccountApi({ authenticator: state.code }));
     }
 
     return {
       /** "确认更换" or "确认注销", as the screen's purpose is. */
       async submit() {
-        if (sending || done) return;
+        if (once.busy) return;
         await (state.type === 1 ? cancelAccount() : changePhone());
       },
     };

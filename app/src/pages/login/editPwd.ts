@@ -1,6 +1,7 @@
 import { defineScreen } from '../../shell/screen';
 import { endSession, LOGIN } from '../../components/endSession';
 import { AFTER_PASSWORD_MS } from './forgot';
+import { sendOnce } from './sendOnce';
 
 export default defineScreen({
   state: () => ({
@@ -9,11 +10,13 @@ export default defineScreen({
     pwd: '',
   }),
   actions: ({ state, ctx }) => {
-    let sending = false;
-    let done = false;
+    const once = sendOnce(ctx, () => {
+      endSession(ctx);
+      ctx.later(AFTER_PASSWORD_MS, () => ctx.nav.relaunch(LOGIN));
+    });
     return {
       async submit() {
-        if (sending || done) return;
+        if (once.busy) return;
         const { notEmpty, checkPhone } = ctx.$utils;
         // the phone first, although the code row is the first on screen
         const valid =
@@ -22,21 +25,7 @@ export default defineScreen({
           notEmpty(state.code, '请输入认证码') &&
           notEmpty(state.pwd, '请输入新密码');
         if (!valid) return;
-        sending = true;
-        let res;
-        try {
-          res = await ctx.$https.resetPasswordApi({ phone: state.phone, authenticator: state.code, newPassword: state.pwd });
-        } finally {
-          sending = false;
-        }
-        if (res.code === 200) {
-          done = true;
-          ctx.$utils.toastSuccess(res.msg);
-          endSession(ctx);
-          ctx.later(AFTER_PASSWORD_MS, () => ctx.nav.relaunch(LOGIN));
-        } else {
-          ctx.$utils.toastNone(res.msg);
-        }
+        await once.send(() => ctx.$https.resetPasswordApi({ phone: state.phone, authenticator: state.code, newPassword: state.pwd }));
       },
     };
   },

@@ -1,5 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import { endSession, LOGIN } from '../../components/endSession';
+import { sendOnce } from './sendOnce';
 
 /** Pause between the success toast and the login screen. */
 export const AFTER_PASSWORD_MS = 1000;
@@ -12,8 +13,10 @@ export default defineScreen({
     newPassword: '',
   }),
   actions: ({ state, ctx }) => {
-    let sending = false;
-    let done = false;
+    const once = sendOnce(ctx, () => {
+      endSession(ctx);
+      ctx.later(AFTER_PASSWORD_MS, () => ctx.nav.relaunch(LOGIN));
+    });
     return {
       back() {
         ctx.nav.back();
@@ -22,7 +25,7 @@ export default defineScreen({
         ctx.nav.push('pages/my/rule', { rule });
       },
       async submit() {
-        if (sending || done) return;
+        if (once.busy) return;
         const { notEmpty, checkPhone } = ctx.$utils;
         const valid =
           notEmpty(state.phone, '请输入手机号码') &&
@@ -31,26 +34,14 @@ export default defineScreen({
           notEmpty(state.authenticator, '请输入认证码') &&
           notEmpty(state.newPassword, '请输入新密码');
         if (!valid) return;
-        sending = true;
-        let res;
-        try {
-          res = await ctx.$https.forgotPasswordApi({
+        await once.send(() =>
+          ctx.$https.forgotPasswordApi({
             phone: state.phone,
             loginAccount: state.loginAccount,
             authenticator: state.authenticator,
             newPassword: state.newPassword,
-          });
-        } finally {
-          sending = false;
-        }
-        if (res.code === 200) {
-          done = true;
-          ctx.$utils.toastSuccess(res.msg);
-          endSession(ctx);
-          ctx.later(AFTER_PASSWORD_MS, () => ctx.nav.relaunch(LOGIN));
-        } else {
-          ctx.$utils.toastNone(res.msg);
-        }
+          }),
+        );
       },
     };
   },

@@ -1,4 +1,5 @@
 import { defineScreen } from '../../shell/screen';
+import { sendOnce } from './sendOnce';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 
 /** Pause between the success toast and the login screen. */
@@ -17,8 +18,7 @@ export default defineScreen({
     code: '',
   }),
   actions: ({ state, ctx }) => {
-    let sending = false;
-    let done = false;
+    const once = sendOnce(ctx, () => ctx.later(AFTER_REGISTER_MS, () => ctx.nav.back()));
     const grid = (name: '1' | '2') => (name === '1' ? state.fileList1 : state.fileList2);
     return {
       back() {
@@ -34,7 +34,7 @@ export default defineScreen({
         removePicture(grid(name), index);
       },
       async submit() {
-        if (sending || done) return;
+        if (once.busy) return;
         const { notEmpty, checkPhone } = ctx.$utils;
         const valid =
           notEmpty(state.phone, '请输入手机号') &&
@@ -43,10 +43,8 @@ export default defineScreen({
           notEmpty(state.username, '请输入登录账号') &&
           notEmpty(state.password, '请输入登录密码');
         if (!valid) return;
-        sending = true;
-        let res;
-        try {
-          res = await ctx.$https.register({
+        await once.send(() =>
+          ctx.$https.register({
             fullBodyPicture: state.fileList1[0]?.url ?? '',
             facialPhoto: state.fileList2[0]?.url ?? '',
             loginAccount: state.username,
@@ -54,17 +52,8 @@ export default defineScreen({
             nickName: state.nickname,
             parentInvitationCode: state.code,
             phone: state.phone,
-          });
-        } finally {
-          sending = false;
-        }
-        if (res.code === 200) {
-          done = true;
-          ctx.$utils.toastSuccess(res.msg);
-          ctx.later(AFTER_REGISTER_MS, () => ctx.nav.back());
-        } else {
-          ctx.$utils.toastNone(res.msg);
-        }
+          }),
+        );
       },
     };
   },
