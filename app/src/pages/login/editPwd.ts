@@ -1,7 +1,7 @@
 import { defineScreen } from '../../shell/screen';
 import { endSession, LOGIN } from '../../components/endSession';
 import { AFTER_PASSWORD_MS } from './forgot';
-import { sendOnce } from './sendOnce';
+import { sendOnce } from '../../components/sendOnce';
 
 export default defineScreen({
   state: () => ({

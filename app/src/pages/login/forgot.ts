@@ -1,6 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import { endSession, LOGIN } from '../../components/endSession';
-import { sendOnce } from './sendOnce';
+import { sendOnce } from '../../components/sendOnce';
 
 /** Pause between the success toast and the login screen. */
 export const AFTER_PASSWORD_MS = 1000;

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../shell/screen';
-import { sendOnce } from './sendOnce';
+import { sendOnce } from '../../components/sendOnce';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 
 /** Pause between the success toast and the login screen. */
