@@ -109,7 +109,8 @@ describe('chat between two phones', () => {
     await shot(a.page, 'tab');
     await expectAccessible(a.page, 'chat tab');
     await visible(a.page).getByRole('tab', { name: '好友列表' }).tap();
-    await visible(a.page).getByText('1个好友').waitFor();
+    // 小源 and the member 小龙 invited
+    await visible(a.page).getByText('2个好友').waitFor();
     await expectAccessible(a.page, 'friend list');
     await visible(a.page).getByRole('button', { name: '小源' }).tap();
     await onTop(a.page, 'pages/chat/userInfo');

@@ -4,7 +4,7 @@ import type { AddressRecord, ApiResponse, CartGroupRow, ListPage, UserRecord } f
 import { balanceFigures } from '../app/src/pages/my/my';
 import { expectAccessible } from './axe';
 import { backdropContrast, backendApi, missedTouches, onTop, routes, SHOPPER, signInOnLogin, still, tokenOf, visible } from './app';
-import { screenshot, useJourney, type AppWindow } from './harness';
+import { appReady, screenshot, useJourney, type AppWindow } from './harness';
 
 const journey = useJourney();
 
@@ -261,5 +261,96 @@ describe('my hub, cart and address book', () => {
     const token = (await api<ApiResponse<string>>('login', SHOPPER)).data!;
     const rows = (await api<ListPage<AddressRecord>>('getAddressListApi', { pageNum: 1, pageSize: 50 }, token)).rows!;
     expect(rows.filter((a) => String(a.defaultFlag) === '1')).toHaveLength(1);
+  });
+});
+
+/** What opens from the hub, as a shopper reaches it: the button tapped on each screen on the way, and the screen it opens. */
+const ENTRIES: [string, (string | RegExp)[], string][] = [
+  ['cart', ['购物车'], 'pages/my/cart'],
+  ['upgrade', ['升级身份>'], 'pages/my/upgrade'],
+  ['wallet', ['账户详情'], 'pages/my/money'],
+  ['recharge', ['账户详情', '充值'], 'pages/my/recharge'],
+  ['withdrawal', ['账户详情', '提现'], 'pages/my/withdrawal'],
+  ['all orders', ['全部订单'], 'pages/order/order'],
+  ['orders to pay', ['待支付'], 'pages/order/order'],
+  ['orders to ship', ['待发货'], 'pages/order/order'],
+  ['orders to receive', ['待收货'], 'pages/order/order'],
+  ['after-sales', ['售后'], 'pages/order/order'],
+  ['invitation', [/^邀请好友/], 'pages/my/invitation'],
+  ['onboarding', [/^商家入驻/], 'pages/my/addStore'],
+  ['team', ['我的团队'], 'pages/my/team'],
+  ['address book', ['我的地址'], 'pages/my/address'],
+  ['withdrawal account', ['提现账号'], 'pages/my/account'],
+  ['feedback', ['问题反馈'], 'pages/my/feedback'],
+  ['about', ['关于平台'], 'pages/my/rule'],
+  ['account settings', ['账号设置'], 'pages/my/setUpAccount'],
+  ['profile', ['账号设置', /^资料设置/], 'pages/my/userInfo'],
+];
+
+describe('every hub entry', () => {
+  it('opens its own screen, never the placeholder, and the chat tab sits beside the hub', async () => {
+    const page = await journey.open();
+    await openHub(page);
+    await signInFromLogin(page);
+    await openHub(page);
+    await onTop(page, 'pages/my/my');
+    await visible(page).getByRole('heading', { name: SHOPPER.nickName }).waitFor();
+    for (const [label, taps, route] of ENTRIES) {
+      for (const name of taps)
+        await visible(page)
+          .getByRole('button', { name, exact: typeof name === 'string' })
+          .tap();
+      await onTop(page, route);
+      await expect(visible(page).locator('.vm-unavailable').count(), label).resolves.toBe(0);
+      for (let i = 0; i < taps.length; i++) await page.goBack();
+      await onTop(page, 'pages/my/my');
+    }
+
+    await visible(page).locator('.vm-tabbar__item', { hasText: '聊天' }).tap();
+    await onTop(page, 'pages/chat/chat');
+    await expect(visible(page).locator('.vm-unavailable').count()).resolves.toBe(0);
+  });
+});
+
+const OTHER = { loginAccount: '13800000002', loginPassword: 'velmora123', nickName: '小源' };
+
+describe('the chat tab across sessions', () => {
+  it('after a relaunch shows the waiting unread, and after signing out and in as another shows only that user’s conversations', async () => {
+    const page = await journey.open();
+    await openHub(page);
+    await signInFromLogin(page);
+    const mine = await tokenOf(page);
+    const me = (await api<ApiResponse<UserRecord>>('getUserInfoApi', {}, mine)).data!;
+    const theirs = (await api<ApiResponse<string>>('login', OTHER)).data!;
+    // two messages arrive while the app is closed
+    await page.goto('about:blank');
+    for (const content of ['在吗', '晚上一起吃饭'])
+      expect(await api<ApiResponse<unknown>>('sendMessageApi', { receiver: me.id, messageType: '0', content }, theirs)).toMatchObject({
+        code: 200,
+      });
+
+    const again = page;
+    await again.goto('/');
+    await appReady(again);
+    await visible(again).locator('.vm-tabbar__item', { hasText: '聊天' }).tap();
+    await onTop(again, 'pages/chat/chat');
+    const row = visible(again).locator('.chat__row', { hasText: OTHER.nickName });
+    await expect(row.locator('.chat__content').innerText()).resolves.toBe('晚上一起吃饭');
+    await expect(row.locator('.chat__badge').getAttribute('aria-label')).resolves.toMatch(/^([2-9]|\d\d+)条未读$/);
+
+    await openHub(again);
+    await onTop(again, 'pages/my/my');
+    await visible(again).getByRole('button', { name: '账号设置' }).tap();
+    await onTop(again, 'pages/my/setUpAccount');
+    await visible(again).getByRole('button', { name: '退出登录' }).tap();
+    await onTop(again, 'pages/login/login');
+    await signInOnLogin(again, OTHER);
+    await visible(again).locator('.vm-tabbar__item', { hasText: '聊天' }).tap();
+    await onTop(again, 'pages/chat/chat');
+    const names = visible(again).locator('.chat__name');
+    await expect.poll(() => names.allInnerTexts()).toContain(me.nickName);
+    expect(await names.allInnerTexts()).not.toContain(OTHER.nickName);
+    // what the other user sent is read on their side: no badge on it
+    await expect(visible(again).locator('.chat__row', { hasText: me.nickName }).locator('.chat__badge').count()).resolves.toBe(0);
   });
 });

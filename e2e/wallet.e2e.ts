@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { idle, push as pushScreen, routeOnTop, signInOnLogin, tokenOf, visible } from './app';
 import { screenshot, useJourney } from './harness';
-import { hashPassword } from '../server/auth';
+import { hashPassword } from '../server/core/auth';
 import { insertUser } from '../server/ops/account';
 import { stmt } from '../server/db/index';
 
@@ -59,7 +59,7 @@ async function signInNew(page: Page, account: string, yuan: number): Promise<str
   insertUser(
     journey.backend.db,
     { loginAccount: account, phone: account, nickName: '钱包测试', accountAmountCents: yuan * 100 },
-    await hashPassword('velmora123'),
+    await hashPassword('velmora123', null),
   );
   await push(page, 'pages/login/login');
   await signInOnLogin(page, { loginAccount: account, loginPassword: 'velmora123', nickName: '钱包测试' });

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE_PATH, operationNames, operations, type OperationName } from '../contract/operations';
 import { stmt } from './db/index';
@@ -85,7 +87,42 @@ const PARAMS = [
   'alipayPhone',
   'wechatCollectionCode',
   'wechatPhone',
+  'newPassword',
+  'num',
+  'orderMessage',
+  'goodsCartIds',
+  'orderStatus',
+  'goodsOrderSonDetailId',
+  'refundReason',
+  'refundInstructions',
+  'refundImages',
+  'recipient',
+  'address',
+  'addressDetails',
+  'houseNo',
+  'defaultFlag',
+  'userIdentityName',
+  'userIdentityPhone',
+  'userIdentityReason',
+  'merchantName',
+  'merchantPhone',
+  'merchantCorporateName',
+  'merchantBusinessAddress',
+  'merchantDetailedAddress',
+  'merchantGoodsSoldType',
+  'merchantCredentialImgs',
 ];
+
+/** The parameter names the operations table declares, read off its source (the types exist only there). */
+function declaredParams(): string[] {
+  const source = readFileSync(fileURLToPath(new URL('../contract/operations.ts', import.meta.url)), 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '');
+  const table = source.slice(source.indexOf('type Field'), source.indexOf('export const operationNames'));
+  const names = new Set<string>();
+  for (const m of table.matchAll(/\b(\w+)\??:\s*(op<)?/g)) if (!m[2]) names.add(m[1]);
+  return [...names];
+}
 
 const HOSTILE: [string, string][] = [
   ['empty', ''],
@@ -213,6 +250,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('hostile input against every operation', () => {
+  it('sends its values in every parameter an operation declares', () => {
+    const declared = declaredParams();
+    expect(declared).toEqual(expect.arrayContaining(['loginAccount', 'merchantName', 'messageId', 'wechatPhone']));
+    expect(declared.filter((p) => !PARAMS.includes(p))).toEqual([]);
+  });
+
   it.each(HOSTILE)('%s in every parameter answers the envelope and changes no one else’s rows', async (label, value) => {
     const before = snapshot();
     const form = new URLSearchParams(PARAMS.map((p) => [p, value])).toString();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './app';
-import { hashToken, revokeUserSessions } from './auth';
+import { hashToken, revokeUserSessions } from './core/auth';
 import { stmt } from './db/index';
 import { CLOSE_SESSION_ENDED } from './realtime/hub';
 import { addUser, closed, login, manualClock, openSocket, startServer, type TestServer } from './test/helpers';

@@ -6,10 +6,8 @@ import Model1 from './components/model1.vue';
 import { createConfig } from './config';
 import { createWebPlatform } from './platform/web/index';
 import { createWebNavigation } from './platform/web/navigation';
-import { registerShellWorker } from './platform/web/shellWorker';
 import { createAppLifecycle } from './shell/app';
 import { buildSettings } from './platform/buildSettings';
-import { createVersionCheck } from './utils/update';
 import { contextKey, createScreenContext } from './shell/context';
 import { loadScreen } from './shell/loader';
 import { createOverlays, overlaysKey } from './shell/overlays';
@@ -32,12 +30,25 @@ const stack = createPageStack({
 });
 const { ctx, services } = createScreenContext({ platform, config, nav: stack });
 
-const checkVersion = createVersionCheck({
-  platform,
-  $https: services.$https,
-  serviceHost: config.serviceHost,
-  publicKey: buildSettings.updatePublicKey,
-});
+/** The version check's code and its requests wait for the first screen to be drawn with its answers. */
+const CHECK_AFTER_MS = 300;
+
+// a failed fetch of the check's code is tried again on the next show
+let versionCheck: Promise<() => Promise<void>> | undefined;
+const checkVersion = () => {
+  versionCheck ??= stack
+    .settled()
+    .then(() => new Promise<void>((resolve) => platform.timers.setTimeout(() => resolve(), CHECK_AFTER_MS)))
+    .then(() => import('./utils/update'))
+    .then(({ createVersionCheck }) =>
+      createVersionCheck({ platform, $https: services.$https, serviceHost: config.serviceHost, publicKey: buildSettings.updatePublicKey }),
+    )
+    .catch((err: unknown) => {
+      versionCheck = undefined;
+      throw err;
+    });
+  return versionCheck.then((check) => check());
+};
 const lifecycle = createAppLifecycle({ platform, session: services.session, $ws: services.$ws, checkVersion });
 
 const app = createApp(App, { stack });
@@ -65,6 +76,11 @@ if (import.meta.env.MODE === 'e2e')
 void lifecycle.onLaunch();
 void stack.start(platform.navigation.entry?.()).then(() => lifecycle.onShow());
 // the shell's worker fetches the whole build: only once the first screen has what it needs
-if (import.meta.env.PROD) void stack.settled().then(() => platform.timers.setTimeout(() => void registerShellWorker(), SHELL_AFTER_MS));
+if (import.meta.env.PROD)
+  void stack
+    .settled()
+    .then(() =>
+      platform.timers.setTimeout(() => void import('./platform/web/shellWorker').then((m) => m.registerShellWorker()), SHELL_AFTER_MS),
+    );
 // The first screen's requests are on their way; drawing it is the next task, so the two are no one long task.
 platform.timers.setTimeout(() => app.mount('#app'), 0);

@@ -17,6 +17,7 @@ import {
 } from '../src/shell/screen';
 import { createScreenContext } from '../src/shell/context';
 import { normalizeQuery } from '../src/shell/query';
+import { SocketService } from '../src/utils/socketService';
 import type { SessionStore } from '../src/utils/types';
 
 export const TEST_HOST = 'https://mall.test';
@@ -125,7 +126,7 @@ export function createTestApp(opts: { token?: string; userInfo?: Partial<UserRec
   const platform = createMemoryPlatform();
   const config = createConfig(TEST_HOST);
   const nav = createRecordingNavigator();
-  const { ctx, services } = createScreenContext({ platform, config, nav });
+  const { ctx, services } = createScreenContext({ platform, config, nav, socket: (o) => new SocketService(o) });
   // a screen's own query change is recorded with the navigation it stands for
   ctx.setQuery = (query) => void nav.log.push({ verb: 'setQuery', query: normalizeQuery(query) });
   const { session } = services;

@@ -7,10 +7,13 @@ export type Db = Database.Database;
 
 const schemaPath = fileURLToPath(new URL('./schema.sql', import.meta.url));
 
-/** Opens (or creates) the database and applies the schema; ':memory:' gives a fresh one. */
-export function openDb(path = ':memory:'): Db {
+/**
+ * Opens (or creates) the database and applies the schema; ':memory:' gives a fresh one. `verbose`
+ * hears every statement run, with its values (for tests).
+ */
+export function openDb(path = ':memory:', { verbose }: { verbose?: (sql: string) => void } = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  const db = new Database(path, verbose ? { verbose: (sql) => verbose(String(sql)) } : {});
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -58,15 +61,76 @@ export function formatTime(date = new Date()): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
-const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+interface DbState {
+  statements: Map<string, Database.Statement>;
+  /** the number of the read snapshot the database is in right now, 0 outside one */
+  reading: number;
+  snapshot: ((fn: () => unknown) => unknown) | null;
+}
 
-/** The prepared statement for a fixed SQL text, prepared once per database. */
+const states = new WeakMap<Db, DbState>();
+let snapshotCount = 0;
+
+function stateOf(db: Db): DbState {
+  let state = states.get(db);
+  if (!state) states.set(db, (state = { statements: new Map(), reading: 0, snapshot: null }));
+  return state;
+}
+
+function writeInSnapshot(sql: string): Error {
+  return new Error(`a statement that writes, inside a read snapshot: ${sql}`);
+}
+
+/** A statement that writes refuses to run inside a read snapshot, however long ago it was taken. */
+function guardWrites(s: Database.Statement, state: DbState): void {
+  for (const method of ['run', 'get', 'all', 'iterate'] as const) {
+    const original = s[method] as (...args: unknown[]) => unknown;
+    Object.defineProperty(s, method, {
+      value(this: Database.Statement, ...args: unknown[]) {
+        if (state.reading !== 0) throw writeInSnapshot(this.source);
+        return original.apply(this, args);
+      },
+    });
+  }
+}
+
+/**
+ * The prepared statement for a fixed SQL text, prepared once per database. Inside a read snapshot
+ * only statements that do not write are handed out, and one that writes does not run there.
+ */
 export function stmt(db: Db, sql: string): Database.Statement {
-  let cache = statementCache.get(db);
-  if (!cache) statementCache.set(db, (cache = new Map()));
-  let s = cache.get(sql);
-  if (!s) cache.set(sql, (s = db.prepare(sql)));
+  const state = stateOf(db);
+  let s = state.statements.get(sql);
+  if (!s) {
+    state.statements.set(sql, (s = db.prepare(sql)));
+    if (!s.readonly) guardWrites(s, state);
+  }
+  if (state.reading !== 0 && !s.readonly) throw writeInSnapshot(sql);
   return s;
+}
+
+const positions = new WeakMap<Database.Statement, Map<readonly string[], Record<string, number>>>();
+
+/**
+ * Where `names` are among a statement's result columns, found once per statement and list: a row
+ * read as a tuple (which costs the driver less than an object) is still read by name, whatever the
+ * order of the SELECT. A name the statement does not answer, or answers twice, throws.
+ */
+export function columnsAt<N extends string>(statement: Database.Statement, names: readonly N[]): Record<N, number> {
+  let lists = positions.get(statement);
+  if (!lists) positions.set(statement, (lists = new Map()));
+  let at = lists.get(names);
+  if (!at) {
+    const columns = statement.columns().map((c) => c.name);
+    at = {};
+    for (const name of names) {
+      const i = columns.indexOf(name);
+      if (i < 0 || columns.indexOf(name, i + 1) >= 0) throw new Error(`no single column ${name} in: ${statement.source}`);
+      at[name] = i;
+    }
+    lists.set(names, at);
+  }
+  return at as Record<N, number>;
 }
 
 /**
@@ -77,11 +141,6 @@ export function immediate<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
 
-const snapshots = new WeakMap<Db, (fn: () => unknown) => unknown>();
-/** The read snapshot each database is in right now, numbered; none when absent. */
-const reading = new WeakMap<Db, number>();
-let snapshotCount = 0;
-
 /**
  * Runs `fn`, which must only read, in one read transaction: one read lock for all its statements
  * instead of one per statement, and one consistent view of the rows. Inside another transaction it
@@ -89,13 +148,13 @@ let snapshotCount = 0;
  */
 export function readSnapshot<T>(db: Db, fn: () => T): T {
   if (db.inTransaction) return fn();
-  let run = snapshots.get(db);
-  if (!run) snapshots.set(db, (run = db.transaction((f: () => unknown) => f())));
-  reading.set(db, ++snapshotCount);
+  const state = stateOf(db);
+  state.snapshot ??= db.transaction((f: () => unknown) => f());
+  state.reading = ++snapshotCount;
   try {
-    return run(fn) as T;
+    return state.snapshot(fn) as T;
   } finally {
-    reading.delete(db);
+    state.reading = 0;
   }
 }
 
@@ -104,5 +163,5 @@ export function readSnapshot<T>(db: Db, fn: () => T): T {
  * there writes), 0 outside one.
  */
 export function readSnapshotNumber(db: Db): number {
-  return reading.get(db) ?? 0;
+  return states.get(db)?.reading ?? 0;
 }

@@ -2,7 +2,7 @@ import { seedDemoChat } from '../demo/chat';
 import { seedDemoOrders } from '../demo/orders';
 import { seedDemoWallet, WALLET_OWNERS } from '../demo/wallet';
 import type { DemoCatalogue } from '../demo/types';
-import { hashPassword } from '../auth';
+import { hashPassword } from '../core/auth';
 import { demoPasswordFromEnv } from '../config';
 import { insertUser } from '../ops/account';
 import { richTextCleaner } from '../security/richText';
@@ -61,7 +61,7 @@ export async function seed(db: Db, catalogue?: DemoCatalogue, password = demoPas
   const accounts = [...demoAccounts(data).values()];
   // hashing is the slow part; it runs on the thread pool before the (synchronous) transaction
   // seeding runs before the server takes requests, so it need not wait for hashing turns
-  const hashes = await Promise.all(accounts.map(() => hashPassword(password, { bounded: false })));
+  const hashes = await Promise.all(accounts.map(() => hashPassword(password, null)));
   const clean = await richTextCleaner(serviceHost);
 
   db.transaction(() => {

@@ -51,3 +51,18 @@ describe('the demo wallets', () => {
     expect((res.rows as { price: number }[]).map((p) => p.price)).toEqual([50, 100, 200, 500, 1000, 2000]);
   });
 });
+
+describe('the demo team', () => {
+  it('shows each member’s contribution, adding up to the inviter’s released earnings and total earnings', async () => {
+    const token = await signIn('13800000001');
+    const user = (await demo.call('getUserInfoApi', {}, token)).data as UserRecord;
+    expect(user.nickName).toBe('小龙');
+    const team = (await demo.call('getInvitationTeamListApi', {}, token)).rows as { nickName: string; cumulativeGain: number }[];
+    const { rows } = await walletOf('13800000001');
+    const released = rows.filter((r) => r.type === 3 && r.status === 0).reduce((sum, r) => sum + toCents(r.money), 0);
+    const contributed = team.map((m) => toCents(m.cumulativeGain));
+    expect(contributed.filter((c) => c > 0).length).toBeGreaterThan(1);
+    expect(contributed.reduce((a, b) => a + b, 0)).toBe(released);
+    expect(toCents(user.cumulativeGain)).toBe(released);
+  });
+});

@@ -1,6 +1,6 @@
 import { FIELD_LIMITS } from '../../contract/limits';
 import type { UserRecord } from '../../contract/records';
-import { createSession, hashPassword, newInvitationCode, revokeUserSessions, verifyPassword } from '../auth';
+import { createSession, hashPassword, newInvitationCode, revokeUserSessions, verifyPassword } from '../core/auth';
 import { formatTime, immediate, stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok } from '../http/envelope';
 import { text, type ParamName, type ReceivedParams } from '../http/params';
@@ -157,7 +157,7 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 export const accountHandlers: Handlers = {
-  register: publicOp(async ({ db, params, guards, ip }) => {
+  register: publicOp(async ({ db, params, guards, ip, hashing }) => {
     const phone = text(params, 'phone');
     const nickName = text(params, 'nickName');
     const loginAccount = text(params, 'loginAccount');
@@ -182,7 +182,7 @@ export const accountHandlers: Handlers = {
     if (phoneTaken(db, phone)) throw new ApiError(MSG_PHONE_TAKEN);
 
     guards.registration(ip);
-    const hashed = await hashPassword(password);
+    const hashed = await hashPassword(password, hashing);
     try {
       immediate(db, () => {
         // looked at again: another registration may have taken phone or pictures while the hash ran
@@ -200,7 +200,7 @@ export const accountHandlers: Handlers = {
     return ok(undefined, '注册成功');
   }),
 
-  login: publicOp(async ({ db, params, guards, ip, sessions, hub }) => {
+  login: publicOp(async ({ db, params, guards, ip, sessions, hub, hashing }) => {
     const loginAccount = text(params, 'loginAccount');
     const password = params.loginPassword ?? '';
     if (loginAccount === '') throw new ApiError('请输入登录账号');
@@ -215,7 +215,7 @@ export const accountHandlers: Handlers = {
     const row = stmt(db, 'SELECT id, password_hash AS hash, password_salt AS salt FROM users WHERE login_account = ? AND status = 0').get(
       loginAccount,
     ) as { id: number; hash: string; salt: string } | undefined;
-    const valid = await verifyPassword(password, row ?? null);
+    const valid = await verifyPassword(password, row ?? null, hashing);
     if (!row || !valid) {
       guards.guessFailed('password', loginAccount, ip);
       throw new ApiError('账号或密码错误');
@@ -224,7 +224,7 @@ export const accountHandlers: Handlers = {
     return ok(createSession(db, row.id, sessions, hub), '登录成功');
   }),
 
-  forgotPasswordApi: publicOp(async ({ db, params, guards, ip, hub }) => {
+  forgotPasswordApi: publicOp(async ({ db, params, guards, ip, hub, hashing }) => {
     const phone = mobile(text(params, 'phone'), '请输入手机号码');
     const loginAccount = text(params, 'loginAccount');
     if (loginAccount === '') throw new ApiError('请输入登录账号');
@@ -233,7 +233,7 @@ export const accountHandlers: Handlers = {
     const password = newPassword(params.newPassword, '请输入新密码');
     const guess = `forgot:${phone}`;
     guards.checkGuess('code', guess, ip);
-    const hashed = await hashPassword(password);
+    const hashed = await hashPassword(password, hashing);
     const userId = immediate(db, () => {
       const row = stmt(db, 'SELECT id FROM users WHERE phone = ? AND login_account = ? AND status = 0').get(phone, loginAccount) as
         { id: number } | undefined;
@@ -250,14 +250,14 @@ export const accountHandlers: Handlers = {
     return ok(undefined, '密码已重置，请重新登录');
   }),
 
-  resetPasswordApi: userOp(async ({ db, params, guards, ip, hub, user }) => {
+  resetPasswordApi: userOp(async ({ db, params, guards, ip, hub, user, hashing }) => {
     const phone = mobile(text(params, 'phone'), '请输入手机号');
     const code = text(params, 'authenticator');
     if (code === '') throw new ApiError('请输入认证码');
     const password = newPassword(params.newPassword, '请输入新密码');
     if (ownPhone(db, user.id) !== phone) throw new ApiError('手机号与当前账号不一致');
     guards.checkGuess('code', `reset:${phone}`, ip);
-    const hashed = await hashPassword(password);
+    const hashed = await hashPassword(password, hashing);
     immediate(db, () => {
       if (ownPhone(db, user.id) !== phone) throw new ApiError('手机号与当前账号不一致');
       useCode({ db, guards, ip, phone, purpose: 'reset', code, userId: user.id });

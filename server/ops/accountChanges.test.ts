@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stmt } from '../db/index';
-import { credit, debit, releaseFrozen } from '../money';
+import { credit, debit, releaseFrozen } from '../core/money';
 import { addUser, closed, login, manualClock, openSocket, PASSWORD, startServer, uploadPicture, type TestServer } from '../test/helpers';
 import { operator } from '../test/orders';
 import { MSG_CANCEL_BALANCE, MSG_CANCEL_TRANSFER, MSG_CANCEL_WITHDRAWAL } from './cancel';

@@ -4,7 +4,9 @@
  */
 import { stmt, type Db } from '../db/index';
 import { ApiError } from '../http/envelope';
-import { credit, LEDGER_KIND } from '../money';
+import { LEDGER_KIND } from '../core/money';
+import { dropEarningsOfInviter } from '../wallet/earnings';
+import { settleTransfer } from './transfers';
 
 export const MSG_CANCEL_BALANCE = '账户余额大于0，请先提现后再注销';
 export const MSG_CANCEL_WITHDRAWAL = '您有提现正在审核中，请审核完成后再注销';
@@ -13,7 +15,6 @@ export const MSG_CANCEL_TRANSFER = '您有转账等待对方收款，请对方�
 /** Transfer messages and their waiting state. */
 const TRANSFER_KINDS = "('2', '5')";
 const TRANSFER_WAITING = 0;
-const TRANSFER_REVOKED = 2;
 
 type Refusal = (db: Db, userId: number) => string | null;
 type Step = (db: Db, userId: number) => void;
@@ -43,24 +44,18 @@ const steps: Step[] = [
   function returnWaitingTransfers(db, userId) {
     const waiting = stmt(
       db,
-      `SELECT id, sender, transfer_price_cents AS cents FROM im_messages
-        WHERE receiver = ? AND message_type IN ${TRANSFER_KINDS} AND transfer_status = ?`,
-    ).all(userId, TRANSFER_WAITING) as { id: number; sender: number; cents: number | null }[];
-    for (const t of waiting) {
-      stmt(db, 'UPDATE im_messages SET transfer_status = ? WHERE id = ?').run(TRANSFER_REVOKED, t.id);
-      if (t.cents && t.cents > 0) {
-        credit(db, {
-          userId: t.sender,
-          kind: 'transferReturned',
-          cents: t.cents,
-          remark: '转账退回',
-          ref: { kind: 'transfer', id: t.id },
-          counterpartId: userId,
-        });
-      }
-    }
+      `SELECT id, sender FROM im_messages WHERE receiver = ? AND message_type IN ${TRANSFER_KINDS} AND transfer_status = ?`,
+    ).all(userId, TRANSFER_WAITING) as { id: number; sender: number }[];
+    // as if each sender took it back: the same state, time and credit, once
+    for (const t of waiting) settleTransfer(db, t.sender, t.id, 'revoke');
   },
-  // frozen earnings lapse with the account: releaseFrozen refuses for cancelled accounts
+  function lapseFrozenEarnings(db, userId) {
+    dropEarningsOfInviter(db, userId);
+  },
+  function endFriendships(db, userId) {
+    // pending applications either way end too; the other parties' conversations stay theirs
+    stmt(db, 'DELETE FROM im_friends WHERE applicant_id = ? OR target_id = ?').run(userId, userId);
+  },
   function leaveInviterTeam(db, userId) {
     // the members this account invited keep their accounts and their link to it
     stmt(db, 'UPDATE users SET parent_id = NULL WHERE id = ?').run(userId);

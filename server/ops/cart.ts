@@ -1,5 +1,5 @@
 import type { CartGroupRow, CartLineRow } from '../../contract/records';
-import { formatTime, stmt, toYuan, type Db } from '../db/index';
+import { columnsAt, formatTime, stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
 import { idList, pageWindow, requiredId, text, type ParamName, type ReceivedParams } from '../http/params';
 import { findGoods, type ValueDbRow } from './catalogue';
@@ -25,20 +25,44 @@ interface CartGoodsPiece {
   storeStatus: number;
 }
 
+const GOODS_PIECE_COLUMNS = [
+  'name',
+  'main_image',
+  'price_cents',
+  'status',
+  'delivery_fee_flag',
+  'delivery_fee_cents',
+  'goods_rule_type',
+  'store_id',
+  'store_name',
+  'store_status',
+] as const;
+const VALUE_COLUMNS = ['sku', 'price_cents', 'inventory', 'image'] as const;
+const LINE_COLUMNS = ['id', 'goods_id', 'attr_value_id', 'cart_num'] as const;
+
 /** The goods of a cart line with its store, as kept for every shopper; undefined when either is gone. */
 function cartGoodsPiece(db: Db, id: number, kept: Map<number, CartGoodsPiece>): CartGoodsPiece | undefined {
   const hit = kept.get(id);
   if (hit) return hit;
-  const row = stmt(
+  const statement = stmt(
     db,
     `SELECT g.name, g.main_image, g.price_cents, g.status, g.delivery_fee_flag, g.delivery_fee_cents, g.goods_rule_type,
-            s.id, s.store_name, s.store_status
+            s.id AS store_id, s.store_name, s.store_status
        FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.id = ?`,
-  )
-    .raw(true)
-    .get(id) as [string, string, number, number, number, number, number, number, string, number] | undefined;
+  ).raw(true);
+  const at = columnsAt(statement, GOODS_PIECE_COLUMNS);
+  const row = statement.get(id) as unknown[] | undefined;
   if (!row) return undefined;
-  const [name, mainImage, priceCents, status, deliveryFeeFlag, deliveryFeeCents, goodsRuleType, storeId, storeName, storeStatus] = row;
+  const name = row[at.name] as string;
+  const mainImage = row[at.main_image] as string;
+  const priceCents = row[at.price_cents] as number;
+  const status = row[at.status] as number;
+  const deliveryFeeFlag = row[at.delivery_fee_flag] as number;
+  const deliveryFeeCents = row[at.delivery_fee_cents] as number;
+  const goodsRuleType = row[at.goods_rule_type] as number;
+  const storeId = row[at.store_id] as number;
+  const storeName = row[at.store_name] as string;
+  const storeStatus = row[at.store_status] as number;
   const goods = {
     id,
     name,
@@ -58,10 +82,14 @@ function cartGoodsPiece(db: Db, id: number, kept: Map<number, CartGoodsPiece>): 
 function cartValue(db: Db, id: number, kept: Map<number, CartValue>): CartValue | undefined {
   const hit = kept.get(id);
   if (hit) return hit;
-  const row = stmt(db, 'SELECT sku, price_cents, inventory, image FROM goods_attr_values WHERE id = ?').raw(true).get(id) as
-    [string, number, number, string] | undefined;
+  const statement = stmt(db, 'SELECT sku, price_cents, inventory, image FROM goods_attr_values WHERE id = ?').raw(true);
+  const at = columnsAt(statement, VALUE_COLUMNS);
+  const row = statement.get(id) as unknown[] | undefined;
   if (!row) return undefined;
-  const [sku, priceCents, inventory, image] = row;
+  const sku = row[at.sku] as string;
+  const priceCents = row[at.price_cents] as number;
+  const inventory = row[at.inventory] as number;
+  const image = row[at.image] as string;
   const value = deepFreeze({ id, sku, price: toYuan(priceCents), inventory, image });
   kept.set(id, value);
   return value;
@@ -144,14 +172,18 @@ export const cartHandlers: Handlers = {
   getGoodsCartListApi: userRead(({ db, params, user }) => {
     const win = pageWindow(params);
     // the shopper's own lines, newest first in the order of an index; what they show of goods, combination and store is kept
-    const lines = stmt(db, 'SELECT id, goods_id, attr_value_id, cart_num FROM cart_lines WHERE user_id = ? ORDER BY id DESC')
-      .raw(true)
-      .all(user.id) as [id: number, goodsId: number, valueId: number, cartNum: number][];
+    const statement = stmt(db, 'SELECT id, goods_id, attr_value_id, cart_num FROM cart_lines WHERE user_id = ? ORDER BY id DESC').raw(true);
+    const at = columnsAt(statement, LINE_COLUMNS);
+    const lines = statement.all(user.id) as number[][];
     const goodsKept = sharedPieces<CartGoodsPiece>(db, 'cartGoods');
     const valuesKept = sharedPieces<CartValue>(db, 'cartValues');
     // stores whose lines were added most recently come first: the order in which their newest lines are met
     const groups = new Map<number, CartGroupRow>();
-    for (const [id, goodsId, valueId, cartNum] of lines) {
+    for (const line of lines) {
+      const id = line[at.id];
+      const goodsId = line[at.goods_id];
+      const valueId = line[at.attr_value_id];
+      const cartNum = line[at.cart_num];
       const piece = cartGoodsPiece(db, goodsId, goodsKept);
       const value = cartValue(db, valueId, valuesKept);
       if (!piece || !value) continue;

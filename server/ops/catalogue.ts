@@ -25,7 +25,7 @@ import {
   type ReceivedParams,
 } from '../http/params';
 import { commentRecord, type CommentDbRow } from '../orders/records';
-import { sharedAnswer } from './shared';
+import { sharedAnswer, type KeptAnswer } from './shared';
 import { publicOp, publicRead, userOp, type Handlers } from './types';
 
 interface StoreDbRow {
@@ -142,6 +142,11 @@ function normaliseSku(sku: string): string {
 
 const MAX_KEYWORD = FIELD_LIMITS.searchKeyword;
 
+/** The answers kept for every shopper, each with the tables it is made from. */
+const KEPT_STORES: KeptAnswer = { name: 'stores', tables: ['stores', 'goods'] };
+const KEPT_GOODS: KeptAnswer = { name: 'goods', tables: ['goods'] };
+const KEPT_GOODS_INFO: KeptAnswer = { name: 'goodsInfo', tables: ['goods'] };
+
 /**
  * A searched keyword moves to the top of the caller's history instead of repeating; only the newest
  * `keep` are kept, so searching in a loop cannot grow the table.
@@ -197,7 +202,7 @@ export const catalogueHandlers: Handlers = {
     const city = text(params, 'city');
     const district = text(params, 'district');
     const key = JSON.stringify([win.pageNum, win.pageSize, storeTypeId, province, city, district]);
-    return sharedAnswer(db, 'stores', key, () => {
+    return sharedAnswer(db, KEPT_STORES, key, () => {
       const filters: string[] = [];
       if (storeTypeId !== null) filters.push('store_type_id = @storeTypeId');
       if (province !== '') filters.push('province = @province');
@@ -270,7 +275,7 @@ export const catalogueHandlers: Handlers = {
     const args = { storeId, categoryId, pattern: likeContains(name) };
     if (user && name !== '') recordSearch(db, user.id, name, limits.searchHistoryPerUser);
     const key = JSON.stringify([win.pageNum, win.pageSize, storeId, categoryId, name, sales, price]);
-    return sharedAnswer(db, 'goods', key, () => {
+    return sharedAnswer(db, KEPT_GOODS, key, () => {
       const total = (stmt(db, `SELECT COUNT(*) AS n FROM goods ${where}`).get(args) as { n: number }).n;
       // list rows leave the introduction empty, so it is not read
       const rows = stmt(db, `SELECT ${LIST_COLUMNS} FROM goods ${where} ORDER BY ${order.join(', ')} ${PAGE_WINDOW}`).all({
@@ -288,7 +293,7 @@ export const catalogueHandlers: Handlers = {
   getGoodsInfoApi: publicRead(({ db, params, user }) => {
     const id = requiredId(params, 'id', '商品编号');
     // the goods as a guest sees them are the same for everyone; only the caller's own quantity is read each time
-    const guest = sharedAnswer(db, 'goodsInfo', String(id), () => {
+    const guest = sharedAnswer(db, KEPT_GOODS_INFO, String(id), () => {
       const goods = findGoods(db, id);
       if (!goods) throw new ApiError('商品不存在');
       return ok(goodsRecord(goods));

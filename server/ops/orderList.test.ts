@@ -48,4 +48,21 @@ describe('the order list', () => {
     const most = stmt(server.db, 'SELECT MAX(n) FROM (SELECT COUNT(*) AS n FROM order_lines GROUP BY order_id)').pluck().get() as number;
     expect(most).toBeGreaterThan(1);
   });
+
+  it('shows a store as it is now, after its name or owner changed since the list was last read', async () => {
+    const [order] = await everyPage(tokens[0], '', 1);
+    const storeId = order.ttStoreInformationVo.id;
+    const owner = order.ttStoreInformationVo.userId;
+    const before = stmt(server.db, 'SELECT store_name FROM stores WHERE id = ?').pluck().get(storeId) as string;
+    const other = stmt(server.db, 'SELECT id FROM users WHERE id <> ? LIMIT 1').pluck().get(owner) as number;
+    try {
+      stmt(server.db, 'UPDATE stores SET store_name = ?, user_id = ? WHERE id = ?').run('改名后的店', other, storeId);
+      const [again] = await everyPage(tokens[0], '', 1);
+      expect(again.ttStoreInformationVo).toEqual({ id: storeId, storeName: '改名后的店', userId: other });
+    } finally {
+      stmt(server.db, 'UPDATE stores SET store_name = ?, user_id = ? WHERE id = ?').run(before, owner, storeId);
+    }
+    const [restored] = await everyPage(tokens[0], '', 1);
+    expect(restored.ttStoreInformationVo).toEqual({ id: storeId, storeName: before, userId: owner });
+  });
 });

@@ -1,4 +1,4 @@
-import { readSession, settleSession, type SessionLookup } from '../auth';
+import { readSession, settleSession, type SessionLookup } from '../core/auth';
 import { readSnapshot } from '../db/index';
 import { ApiError, fail, MSG_SESSION_EXPIRED, type Envelope } from '../http/envelope';
 import type { OpContext, RoutedOp, UserOpContext } from './types';

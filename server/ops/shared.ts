@@ -15,6 +15,16 @@ import { readSnapshotNumber, stmt } from '../db/index';
  * banners and store types are not kept, but the entry page's drawing is made from them.
  */
 const WATCHED_TABLES = ['stores', 'goods', 'goods_attr_values', 'banners', 'store_types'] as const;
+export type WatchedTable = (typeof WATCHED_TABLES)[number];
+
+/** A kept answer: the name of its cache and every table its build reads (a test holds it to them). */
+export interface KeptAnswer {
+  name: string;
+  tables: readonly WatchedTable[];
+}
+
+/** Runs one build of a kept answer; tests put one in to see what each build reads. */
+export type BuildObserver = <T>(kept: KeptAnswer, build: () => T) => T;
 const MAX_ENTRIES = 256;
 const MAX_PIECES = 4096;
 /** Rough bound on what one cache holds; an answer bigger than an eighth of it is not kept. */
@@ -39,6 +49,7 @@ interface DbState {
   checkedIn: number;
   /** moves on every forgetting: whatever was made from kept answers is stale once it has moved */
   generation: number;
+  observer: BuildObserver | null;
 }
 
 const states = new WeakMap<Db, DbState>();
@@ -70,7 +81,7 @@ function dataVersion(db: Db): number {
  * written to a watched table, whichever handler or helper writes it.
  */
 function watch(db: Db): DbState {
-  const state: DbState = { caches: new Map(), pieces: new Map(), dataVersion: 0, checkedIn: 0, generation: 0 };
+  const state: DbState = { caches: new Map(), pieces: new Map(), dataVersion: 0, checkedIn: 0, generation: 0, observer: null };
   const fn = 'velmora_shared_written';
   db.function(fn, { deterministic: false }, () => {
     forget(state);
@@ -111,17 +122,17 @@ export function deepFreeze<T>(value: T): T {
 }
 
 /**
- * The answer kept for `key` in the cache `name`, or `build()`'s, kept for the next caller.
- * `build` must read only the watched tables and nothing of the caller.
+ * The answer kept for `key` in the cache `kept.name`, or `build()`'s, kept for the next caller.
+ * `build` reads only the tables `kept` names and nothing of the caller.
  */
-export function sharedAnswer<T extends object>(db: Db, name: string, key: string, build: () => T): T {
+export function sharedAnswer<T extends object>(db: Db, kept: KeptAnswer, key: string, build: () => T): T {
   const state = stateOf(db);
-  let cache = state.caches.get(name);
-  if (!cache) state.caches.set(name, (cache = { entries: new Map(), bytes: 0 }));
+  let cache = state.caches.get(kept.name);
+  if (!cache) state.caches.set(kept.name, (cache = { entries: new Map(), bytes: 0 }));
   const hit = cache.entries.get(key);
   if (hit) return hit.answer as T;
 
-  const answer = build();
+  const answer = state.observer ? state.observer(kept, build) : build();
   // inside a write transaction the rows read may still be rolled back
   if (db.inTransaction && readSnapshotNumber(db) === 0) return answer;
   const bytes = JSON.stringify(answer).length;
@@ -165,6 +176,11 @@ export function sharedWire(answer: unknown): SharedWire | undefined {
  */
 export function sharedGeneration(db: Db): number {
   return stateOf(db).generation;
+}
+
+/** Every build of a kept answer on `db` from now on runs through `observer`, for tests. */
+export function observeBuilds(db: Db, observer: BuildObserver | null): void {
+  (states.get(db) ?? watch(db)).observer = observer;
 }
 
 /** Answers and pieces kept for `db` (all caches), for tests. */

@@ -2,7 +2,7 @@ import type { StoredMessage } from '../../contract/records';
 import { stmt, type Db } from '../db/index';
 import { ApiError, ok } from '../http/envelope';
 import { text, type ParamName, type ReceivedParams } from '../http/params';
-import { credit, debit } from '../money';
+import { credit, debit } from '../core/money';
 import { idParam } from '../orders/input';
 import { findMessage, MESSAGE_KIND, messageRecord, publishMessage, recordMessage, TRANSFER, TRANSFER_KINDS } from '../realtime/chat';
 import { findPeer, otherUser, peerParam } from './chatPeers';

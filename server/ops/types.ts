@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AnswerOf, OperationName, ParamsOf } from '../../contract/operations';
 import type { Envelope, ReceivedParams } from '../../contract/records';
-import type { SessionPolicy, SessionUser } from '../auth';
+import type { SessionPolicy, SessionUser } from '../core/auth';
 import type { Limits } from '../config';
 import type { Db } from '../db/index';
 import type { Hub } from '../realtime/hub';
 import type { Guards } from '../security/guards';
+import type { Semaphore } from '../security/throttle';
 
 /** Parameters as the handler of `K` reads them; for no operation in particular, any parameter. */
 type ParamsIn<K extends OperationName> = [OperationName] extends [K] ? ReceivedParams : ReceivedParams<ParamsOf<K>>;
@@ -22,6 +23,8 @@ export interface OpContext<K extends OperationName = OperationName> {
   ip: string;
   limits: Limits;
   guards: Guards;
+  /** This server's bound on password hashes running at once. */
+  hashing: Semaphore;
   /** Lifetimes for sessions opened or checked here. */
   sessions: SessionPolicy;
   /** Where uploaded pictures are kept. */

@@ -9,7 +9,7 @@ import type { RefundStep } from '../../contract/records';
 import { refundCents } from '../../contract/refund';
 import { formatTime, immediate, stmt, toYuan, type Db } from '../db/index';
 import { ApiError } from '../http/envelope';
-import { credit, debit } from '../money';
+import { credit, debit } from '../core/money';
 import { dropEarningOfLine, freezeEarnings, releaseEarningOfKeptLine, releaseEarningsOfOrder } from '../wallet/earnings';
 
 /** 0 balance, 1 WeChat Pay, 2 Alipay */

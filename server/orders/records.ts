@@ -3,6 +3,7 @@ import type { AfterSalesRecord, GoodsComment, OrderLine, OrderRecord, OrderStore
 import type { Statement } from 'better-sqlite3';
 import { stmt, toYuan, type Db } from '../db/index';
 import { PAGE_WINDOW, PAGE_WINDOW_AT, type PageWindow } from '../http/params';
+import { deepFreeze, sharedPieces } from '../ops/shared';
 import type { AddressSnapshot } from './flow';
 
 interface OrderDbRow {
@@ -65,25 +66,23 @@ const ORDER_SQL = `SELECT o.*, s.store_name, s.user_id AS store_owner FROM order
 const LINE_FIELDS = `l.id, l.goods_id, l.name, l.main_image, l.price_cents, l.unit_price_cents, l.num, l.attr_value_name, l.order_status, l.delivery_fee_cents,
                      l.comment_flag, l.goods_comment_id`;
 
-/**
- * A statement's rows named by its own columns: the driver's tuples named here cost less than rows it
- * names itself, and the names still come from the SELECT, whatever its order.
- */
-const columnNames = new WeakMap<Statement, string[]>();
+/** Where each of a statement's own columns is in its tuples, by name: read once per statement. */
+const columnIndexes = new WeakMap<Statement, Record<string, number>>();
 
-function namedRows<T>(statement: Statement, args: unknown): T[] {
-  let names = columnNames.get(statement);
-  if (!names) columnNames.set(statement, (names = statement.columns().map((c) => c.name)));
+function columnsOf(statement: Statement): Record<string, number> {
+  let at = columnIndexes.get(statement);
+  if (!at) {
+    at = {};
+    for (const [i, c] of statement.columns().entries()) at[c.name] = i;
+    columnIndexes.set(statement, at);
+  }
+  return at;
+}
+
+function tuples(statement: Statement, args: unknown): unknown[][] {
   const rows = statement.raw(true).all(args) as unknown[][];
   statement.raw(false);
-  const out: T[] = new Array(rows.length);
-  for (let j = 0; j < rows.length; j++) {
-    const row = rows[j];
-    const named: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) named[names[i]] = row[i];
-    out[j] = named as T;
-  }
-  return out;
+  return rows;
 }
 
 function store(r: { store_id: number; store_name: string; store_owner: number }): OrderStore {
@@ -129,9 +128,23 @@ function orderRecord(r: OrderDbRow, lines: LineDbRow[]): OrderRecord {
   };
 }
 
+const LIST_ORDER_FIELDS = `o.id, o.order_number, o.order_status, o.pay_type, o.price_cents, o.delivery_fee_cents, o.create_time, o.pay_time,
+                           o.delivery_time, o.tracking_number, o.receipt_time, o.recipient, o.phone, o.address, o.address_details, o.store_id`;
+
+/** What an order shows of its store: the same for every shopper, so kept until a write to the stores. */
+function orderStore(db: Db, id: number, kept: Map<number, OrderStore>): OrderStore {
+  const hit = kept.get(id);
+  if (hit) return hit;
+  const row = stmt(db, 'SELECT store_name, user_id FROM stores WHERE id = ?').get(id) as { store_name: string; user_id: number };
+  const piece = deepFreeze({ id, storeName: row.store_name, userId: row.user_id });
+  kept.set(id, piece);
+  return piece;
+}
+
 /**
  * The caller's orders, newest first; `status` null lists every state, closed orders (cancelled, or
- * every line refunded) among them, so a shopper finds a closed order again.
+ * every line refunded) among them, so a shopper finds a closed order again. Rows come as tuples, each
+ * value found by its statement's own column names; the store of each order is read once per store.
  */
 export function listOrders(db: Db, userId: number, status: number | null, win: PageWindow): { rows: OrderRecord[]; total: number } {
   const where =
@@ -139,22 +152,57 @@ export function listOrders(db: Db, userId: number, status: number | null, win: P
   const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get({ userId, status }) as { n: number }).n;
   const args = { userId, status, limit: win.limit, offset: win.offset };
   const page = `WHERE ${where} ORDER BY o.id DESC ${PAGE_WINDOW}`;
-  const rows = namedRows<OrderDbRow>(stmt(db, `${ORDER_SQL} ${page}`), args);
+  const orders = stmt(db, `SELECT ${LIST_ORDER_FIELDS} FROM orders o ${page}`);
+  const o = columnsOf(orders);
+  const orderRows = tuples(orders, args);
   // the lines of the whole page in one query, not one per order
-  const lines = namedRows<LineDbRow & { order_id: number }>(
-    stmt(
-      db,
-      `SELECT l.order_id, ${LINE_FIELDS} FROM order_lines l WHERE l.order_id IN (SELECT o.id FROM orders o ${page}) ORDER BY l.order_id, l.id`,
-    ),
-    args,
+  const lineStatement = stmt(
+    db,
+    `SELECT l.order_id, ${LINE_FIELDS} FROM order_lines l WHERE l.order_id IN (SELECT o.id FROM orders o ${page}) ORDER BY l.order_id, l.id`,
   );
-  const byOrder = new Map<number, LineDbRow[]>();
-  for (const { order_id: orderId, ...l } of lines) {
+  const l = columnsOf(lineStatement);
+  const byOrder = new Map<number, OrderLine[]>();
+  for (const r of tuples(lineStatement, args)) {
+    const line: OrderLine = {
+      id: r[l.id] as number,
+      goodsId: r[l.goods_id] as number,
+      name: r[l.name] as string,
+      mainImage: r[l.main_image] as string,
+      price: toYuan(r[l.price_cents] as number),
+      unitPrice: toYuan(r[l.unit_price_cents] as number),
+      num: r[l.num] as number,
+      attrValueName: r[l.attr_value_name] as string,
+      orderStatus: r[l.order_status] as number,
+      deliveryFeePrice: toYuan(r[l.delivery_fee_cents] as number),
+      commentFlag: r[l.comment_flag] as number,
+      goodsCommentId: r[l.goods_comment_id] as number | null,
+    };
+    const orderId = r[l.order_id] as number;
     const list = byOrder.get(orderId);
-    if (list) list.push(l);
-    else byOrder.set(orderId, [l]);
+    if (list) list.push(line);
+    else byOrder.set(orderId, [line]);
   }
-  return { rows: rows.map((r) => orderRecord(r, byOrder.get(r.id) ?? [])), total };
+  const stores = sharedPieces<OrderStore>(db, 'orderStores');
+  const rows = orderRows.map((r): OrderRecord => ({
+    id: r[o.id] as number,
+    orderNumber: r[o.order_number] as string,
+    orderStatus: r[o.order_status] as number,
+    price: toYuan(r[o.price_cents] as number),
+    deliveryFeePrice: toYuan(r[o.delivery_fee_cents] as number),
+    payType: r[o.pay_type] as number,
+    createTime: r[o.create_time] as string,
+    payTime: r[o.pay_time] as string,
+    deliveryTime: r[o.delivery_time] as string,
+    trackingNumber: r[o.tracking_number] as string,
+    receiptTime: r[o.receipt_time] as string,
+    recipient: r[o.recipient] as string,
+    phone: r[o.phone] as string,
+    address: r[o.address] as string,
+    addressDetails: r[o.address_details] as string,
+    ttStoreInformationVo: orderStore(db, r[o.store_id] as number, stores),
+    goodsOrderSonDetails: byOrder.get(r[o.id] as number) ?? [],
+  }));
+  return { rows, total };
 }
 
 export function findOrder(db: Db, userId: number, orderId: number): OrderRecord | null {

@@ -20,11 +20,16 @@ const APP_ID = 'velmora-sandbox';
 const SIGN_TYPE = 'HMAC-SHA256';
 const MAX_ORDER_INFO = 4000;
 
-let key: Buffer | null = null;
+/** One signing key per database, so two servers in one process never sign for each other. */
+const keys = new WeakMap<Db, Buffer>();
 
-/** The signing key: the setting VELMORA_PAY_SANDBOX_KEY, else a random key that lives as long as the process. */
-function signingKey(): Buffer {
-  key ??= process.env.VELMORA_PAY_SANDBOX_KEY ? Buffer.from(process.env.VELMORA_PAY_SANDBOX_KEY, 'utf8') : randomBytes(32);
+/** The signing key: the setting VELMORA_PAY_SANDBOX_KEY, else a random key that lives as long as its server. */
+function signingKey(db: Db): Buffer {
+  let key = keys.get(db);
+  if (!key) {
+    key = process.env.VELMORA_PAY_SANDBOX_KEY ? Buffer.from(process.env.VELMORA_PAY_SANDBOX_KEY, 'utf8') : randomBytes(32);
+    keys.set(db, key);
+  }
   return key;
 }
 
@@ -37,8 +42,8 @@ function canonical(fields: Record<string, string>): string {
     .join('&');
 }
 
-function mac(content: string): Buffer {
-  return createHmac('sha256', signingKey()).update(content, 'utf8').digest();
+function mac(db: Db, content: string): Buffer {
+  return createHmac('sha256', signingKey(db)).update(content, 'utf8').digest();
 }
 
 function sameSignature(expected: Buffer, given: Buffer): boolean {
@@ -72,7 +77,7 @@ export function paymentOrderText(db: Db, paymentId: number): string {
       totalFee: String(p.amount_cents),
       signType: SIGN_TYPE,
     };
-    const order: WxPayOrder = { ...fields, totalFee: p.amount_cents, sign: mac(canonical(fields)).toString('hex').toUpperCase() };
+    const order: WxPayOrder = { ...fields, totalFee: p.amount_cents, sign: mac(db, canonical(fields)).toString('hex').toUpperCase() };
     return JSON.stringify(order);
   }
   const fields: Record<string, string> = {
@@ -91,7 +96,7 @@ export function paymentOrderText(db: Db, paymentId: number): string {
     timestamp: formatTime(),
     version: '1.0',
   };
-  const sign = mac(canonical(fields)).toString('base64');
+  const sign = mac(db, canonical(fields)).toString('base64');
   return [
     ...Object.keys(fields)
       .sort()
@@ -103,7 +108,7 @@ export function paymentOrderText(db: Db, paymentId: number): string {
 const MSG_BAD_SIGNATURE = '支付信息校验失败';
 
 /** The trade number and amount a payment order names, once its signature holds. */
-export function verifyPaymentOrder(provider: Provider, orderInfo: string): { tradeNo: string; amountCents: number } {
+export function verifyPaymentOrder(db: Db, provider: Provider, orderInfo: string): { tradeNo: string; amountCents: number } {
   if (orderInfo === '' || orderInfo.length > MAX_ORDER_INFO) throw new ApiError(MSG_BAD_SIGNATURE);
   const fields: Record<string, string> = {};
   let signature: Buffer;
@@ -132,7 +137,7 @@ export function verifyPaymentOrder(provider: Provider, orderInfo: string): { tra
   }
   if (fields.sign_type !== undefined && fields.sign_type !== SIGN_TYPE) throw new ApiError(MSG_BAD_SIGNATURE);
   if (fields.signType !== undefined && fields.signType !== SIGN_TYPE) throw new ApiError(MSG_BAD_SIGNATURE);
-  if (!sameSignature(mac(canonical(fields)), signature)) throw new ApiError(MSG_BAD_SIGNATURE);
+  if (!sameSignature(mac(db, canonical(fields)), signature)) throw new ApiError(MSG_BAD_SIGNATURE);
 
   if (provider === 'wxpay') {
     if (!/^\d{1,12}$/.test(fields.totalFee ?? '')) throw new ApiError('支付金额不正确');
@@ -160,7 +165,7 @@ export function settle(
   at = new Date(),
   unpaidMs = Infinity,
 ): { tradeNo: string; amountCents: number } {
-  const { tradeNo, amountCents } = verifyPaymentOrder(provider, orderInfo);
+  const { tradeNo, amountCents } = verifyPaymentOrder(db, provider, orderInfo);
   const outcome = immediate(db, () => {
     const p = stmt(db, 'SELECT id, trade_no, user_id, provider, purpose, amount_cents, status FROM payments WHERE trade_no = ?').get(
       tradeNo,

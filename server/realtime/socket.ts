@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
-import { userForToken, type SessionPolicy } from '../auth';
+import { userForToken, type SessionPolicy } from '../core/auth';
 import type { Db } from '../db/index';
 import { fail, MSG_SESSION_EXPIRED } from '../http/envelope';
 import { CODE_THROTTLED } from '../security/throttle';

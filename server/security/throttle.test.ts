@@ -105,3 +105,22 @@ describe('bounded password hashing', () => {
     expect(most).toBe(2);
   });
 });
+
+describe('the hashing bound of each server', () => {
+  it('is its own: a second server in the process neither lifts nor tightens the first one’s', async () => {
+    const tight = await startServer({ limits: { hashConcurrency: 1, hashQueue: 0 } });
+    const roomy = await startServer();
+    try {
+      for (const s of [tight, roomy]) for (const name of ['hash0001', 'hash0002', 'hash0003']) await addUser(s.db, name);
+      const burst = (s: TestServer) =>
+        Promise.all(
+          ['hash0001', 'hash0002', 'hash0003'].map((a) => s.call('login', { loginAccount: a, loginPassword: PASSWORD, nickName: 'x' })),
+        );
+      const codes = (answers: { code: number }[]) => answers.map((a) => a.code).sort();
+      expect(codes(await burst(tight))).toEqual([200, 503, 503]);
+      expect(codes(await burst(roomy))).toEqual([200, 200, 200]);
+    } finally {
+      await Promise.all([tight.close(), roomy.close()]);
+    }
+  });
+});

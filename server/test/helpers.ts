@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket, { type ClientOptions } from 'ws';
 import { operations, UPLOAD_PATH, type OperationName } from '../../contract/operations';
 import { createServer, type ServerOptions } from '../app';
-import { hashPassword } from '../auth';
+import { hashPassword } from '../core/auth';
 import { stmt, toCents, type Db } from '../db/index';
 import type { Envelope } from '../http/envelope';
 import { insertUser } from '../ops/account';
@@ -67,7 +67,7 @@ export async function addUser(db: Db, account: string, nickName = account, extra
   return insertUser(
     db,
     { loginAccount: account, phone: '13900000000', nickName, accountAmountCents: extra.balanceCents },
-    await hashPassword(PASSWORD),
+    await hashPassword(PASSWORD, null),
   );
 }
 

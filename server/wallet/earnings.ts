@@ -4,7 +4,7 @@
  * when the line is refunded first. A dropped share never touches a balance.
  */
 import { formatTime, stmt, type Db } from '../db/index';
-import { credit, releaseFrozen } from '../money';
+import { credit, releaseFrozen } from '../core/money';
 
 /** The configs key of the inviter's share, in percent of what the line paid. */
 export const SHARE_KEY = 'invitation.earnings.percent';
@@ -43,7 +43,7 @@ export function freezeEarnings(db: Db, orderIds: number[], at = new Date()): voi
     `SELECT l.id AS line_id, l.price_cents + l.delivery_fee_cents AS paid_cents, u.id AS member_id, u.nick_name AS member_name,
             p.id AS inviter_id
        FROM order_lines l JOIN orders o ON o.id = l.order_id JOIN users u ON u.id = o.user_id JOIN users p ON p.id = u.parent_id
-      WHERE l.order_id IN (SELECT value FROM json_each(?)) AND p.id <> u.id
+      WHERE l.order_id IN (SELECT value FROM json_each(?)) AND p.id <> u.id AND p.status = 0
       ORDER BY l.id`,
   ).all(JSON.stringify(orderIds)) as PaidLine[];
   if (lines.length === 0) return;
@@ -94,6 +94,11 @@ export function releaseEarningOfKeptLine(db: Db, lineId: number, at = new Date()
 /** A line refunded while its share is frozen: the share is dropped and never paid. */
 export function dropEarningOfLine(db: Db, lineId: number, at = new Date()): void {
   stmt(db, 'UPDATE earnings SET state = 2, settle_time = ? WHERE order_line_id = ? AND state = 0').run(formatTime(at), lineId);
+}
+
+/** An inviter's account is cancelled: its frozen shares lapse and are never paid. */
+export function dropEarningsOfInviter(db: Db, inviterId: number, at = new Date()): void {
+  stmt(db, 'UPDATE earnings SET state = 2, settle_time = ? WHERE inviter_id = ? AND state = 0').run(formatTime(at), inviterId);
 }
 
 /** What a member has earned the inviter so far: the released shares of the member's orders. */

@@ -5,7 +5,7 @@ import type { RechargePreset, WithdrawalAccount } from '../../contract/records';
 import { formatTime, stmt, toYuan, type Db } from '../db/index';
 import { ApiError, ok, page } from '../http/envelope';
 import { PAGE_WINDOW_AT, pageWindow, text, type ReceivedParams } from '../http/params';
-import { ledgerRecord, type LedgerDbRow } from '../money';
+import { ledgerRecord, type LedgerDbRow } from '../core/money';
 import { MOBILE } from '../ops/account';
 import { publicRead, userOp, userRead, type Handlers } from '../ops/types';
 import { paymentOrderText } from '../orders/sandbox';

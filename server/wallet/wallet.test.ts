@@ -14,6 +14,7 @@ import {
   type Mall,
   type Shopper,
 } from '../test/orders';
+import { agreeFriend, applyForFriend } from '../ops/friends';
 import { SHARE_KEY } from './earnings';
 
 const KEY = 'wallet-operator-key-0123456789';
@@ -296,5 +297,35 @@ describe('ledger list', () => {
       code: 500,
       msg: '明细类型不正确',
     });
+  });
+});
+
+describe('transfers in chat on the wallet’s ledgers', () => {
+  // the wallet screen's two tabs
+  const INCOME = '0,1,2,3,4,8';
+  const SPENDING = '5,6,7';
+
+  it.each([
+    ['taken by the receiver', 'receive', [[2, 12.5, '收到转账人的转账']]],
+    ['revoked by the sender', 'revoke', []],
+  ] as const)('a transfer %s shows as sent, and as received or returned', async (_label, action, receiverIncome) => {
+    const sender = await shopper(50_00);
+    const receiver = await shopper();
+    stmt(server.db, "UPDATE users SET nick_name = '转账人' WHERE id = ?").run(sender.id);
+    stmt(server.db, "UPDATE users SET nick_name = '收款人' WHERE id = ?").run(receiver.id);
+    applyForFriend(server.db, sender.id, receiver.id, '');
+    agreeFriend(server.db, receiver.id, sender.id);
+    expect((await server.call('transferAccountsApi', { price: '12.5', receiver: receiver.id }, sender.token)).code).toBe(200);
+    const { id } = stmt(server.db, "SELECT MAX(id) AS id FROM im_messages WHERE sender = ? AND message_type = '2'").get(sender.id) as {
+      id: number;
+    };
+    const by = action === 'receive' ? receiver : sender;
+    expect((await server.call(`${action}TransferApi`, { messageId: id }, by.token)).code).toBe(200);
+
+    const rows = (list: LedgerRecord[]) => list.map((r) => [r.type, r.money, r.remark]);
+    expect(rows(await ledger(sender, SPENDING))).toEqual([[7, 12.5, '转账给收款人']]);
+    expect(rows(await ledger(sender, INCOME))).toEqual(action === 'revoke' ? [[4, 12.5, '转账退回-收款人']] : []);
+    expect(rows(await ledger(receiver, INCOME))).toEqual(receiverIncome);
+    expect(balanceCents(server.db, sender.id) + balanceCents(server.db, receiver.id)).toBe(50_00);
   });
 });

@@ -4,7 +4,7 @@
  */
 import { formatTime, immediate, stmt, toYuan, type Db } from '../db/index';
 import { ApiError } from '../http/envelope';
-import { credit, debit, decideWithdrawalRow, MSG_SHORT_BALANCE } from '../money';
+import { credit, debit, decideWithdrawalRow, MSG_SHORT_BALANCE } from '../core/money';
 import { decimalFraction, feeCents, masked } from './amounts';
 
 export const FEE_KEY = 'withdrawal.handling.fee';

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { UPLOAD_PATH } from '../../contract/operations';
-import { userForToken, type SessionPolicy } from '../auth';
+import { userForToken, type SessionPolicy } from '../core/auth';
 import type { Limits } from '../config';
 import { stmt, type Db } from '../db/index';
 import { fail, MSG_SESSION_EXPIRED, ok } from '../http/envelope';

@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { picUrl } from '../utils/pic';
+import type { SocketMaker } from '../utils/lazySocket';
 import { createServices, type Services } from '../utils/services';
 import type { AppContext, Navigator } from './screen';
 
@@ -10,11 +11,21 @@ export const contextKey: InjectionKey<AppContext> = Symbol('velmora-context');
 export const LOGIN_ROUTE = 'pages/login/login';
 
 /** The one place the services and the screen context are built; start-up and the test kit both come here. */
-export function createScreenContext({ platform, config, nav }: { platform: Platform; config: AppConfig; nav: Navigator }): {
+export function createScreenContext({
+  platform,
+  config,
+  nav,
+  socket,
+}: {
+  platform: Platform;
+  config: AppConfig;
+  nav: Navigator;
+  socket?: SocketMaker;
+}): {
   ctx: AppContext;
   services: Services;
 } {
-  const services = createServices({ platform, config, onUnauthorized: () => nav.push(LOGIN_ROUTE) });
+  const services = createServices({ platform, config, socket, onUnauthorized: () => nav.push(LOGIN_ROUTE) });
   const ctx: AppContext = {
     $https: services.$https,
     $ws: services.$ws,

@@ -32,3 +32,20 @@ describe('prefetch of the next screens', () => {
     expect(events).toEqual(['a start (1 open)', 'a done', 'b start (1 open)', 'c start (1 open)', 'c done']);
   });
 });
+
+describe('the two route tables', () => {
+  it('name every screen module exactly once between them', async () => {
+    const { listedHere } = await import('./loader');
+    const other = await import('./screenTable');
+    const all = Object.keys(import.meta.glob(['../pages/**/*.{ts,vue}', '!../pages/**/*.test.ts']));
+    const named = [...listedHere, ...Object.keys(other.logic), ...Object.keys(other.views)];
+    expect([...named].sort()).toEqual([...all].sort());
+  });
+
+  it.each(['pages/index/storeDetail', 'pages/order/order', 'pages/chat/index/index'])('loads %s', async (route) => {
+    const { loadScreen } = await import('./loader');
+    const screen = await loadScreen(route);
+    expect(screen?.def).toBeTruthy();
+    expect(screen?.view).toBeTruthy();
+  });
+});

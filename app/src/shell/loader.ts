@@ -3,17 +3,53 @@ import type { AnyScreenDef, ScreenLoader } from './pageStack';
 
 // Each route's logic and view are separate chunks, fetched the first time the route opens;
 // the entry route ships with the entry bundle so the first screen needs no second round trip.
-const logic = import.meta.glob<{ default: AnyScreenDef }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/index/index.ts']);
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue']);
+// The tabs and the screens home's own taps open are listed here; every other route is in a table of its own.
+const logic = import.meta.glob<{ default: AnyScreenDef }>([
+  '../pages/index/{storeDetail,productDetails,search,classify}.ts',
+  '../pages/login/login.ts',
+  '../pages/chat/chat.ts',
+  '../pages/my/my.ts',
+]);
+const views = import.meta.glob<{ default: Component }>([
+  '../pages/index/{storeDetail,productDetails,search,classify}.vue',
+  '../pages/login/login.vue',
+  '../pages/chat/chat.vue',
+  '../pages/my/my.vue',
+]);
 const entryLogic = import.meta.glob<{ default: AnyScreenDef }>('../pages/index/index.ts', { eager: true });
 const entryViews = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true });
+
+/** The routes this file lists itself, by their logic's and view's module names. */
+export const listedHere = [...Object.keys(entryLogic), ...Object.keys(logic), ...Object.keys(entryViews), ...Object.keys(views)];
+
+let table: Promise<typeof import('./screenTable')> | undefined;
+function otherScreens() {
+  table ??= import('./screenTable').catch((err: unknown) => {
+    table = undefined;
+    throw err;
+  });
+  return table;
+}
+
+/** Fetches the table of the other routes, so the first of them opens in one round trip. */
+export function prefetchScreenTable(): Promise<void> {
+  return otherScreens().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 export const loadScreen: ScreenLoader = async (route) => {
   const eagerLogic = entryLogic[`../${route}.ts`];
   const eagerView = entryViews[`../${route}.vue`];
   if (eagerLogic && eagerView) return { def: eagerLogic.default, view: eagerView.default };
-  const loadLogic = logic[`../${route}.ts`];
-  const loadView = views[`../${route}.vue`];
+  let loadLogic = logic[`../${route}.ts`];
+  let loadView = views[`../${route}.vue`];
+  if (!loadLogic || !loadView) {
+    const other = await otherScreens();
+    loadLogic = other.logic[`../${route}.ts`];
+    loadView = other.views[`../${route}.vue`];
+  }
   if (!loadLogic || !loadView) return null;
   const [mod, view] = await Promise.all([loadLogic(), loadView()]);
   return { def: mod.default, view: view.default };

@@ -54,6 +54,12 @@ describe('every route opens', () => {
     }
   });
 
+  it('every route has its screen: none opens the placeholder', async () => {
+    const missing: string[] = [];
+    for (const r of routes) if ((await loadScreen(r.path)) === null) missing.push(r.path);
+    expect(missing).toEqual([]);
+  });
+
   it('every screen module in pages/ has its route', () => {
     const modules = Object.keys(import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts']));
     const paths = modules.map((m) => m.replace(/^\.\.\//, '').replace(/\.ts$/, ''));

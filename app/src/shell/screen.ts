@@ -12,7 +12,7 @@ import type {
   UiService,
 } from '../platform/types';
 import type { Https, PermissionStore, SessionStore, Utils } from '../utils/types';
-import type { SocketService } from '../utils/socketService';
+import type { Socket } from '../utils/lazySocket';
 import { createLife, type Later } from './life';
 
 export type Query = Record<string, string>;
@@ -36,7 +36,7 @@ export interface Navigator {
  */
 export interface AppContext {
   $https: Https;
-  $ws: SocketService;
+  $ws: Socket;
   $utils: Utils;
   $store: PermissionStore;
   imgUrl: string;

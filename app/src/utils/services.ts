@@ -3,7 +3,7 @@ import type { Platform } from '../platform/types';
 import { createHttps } from './https';
 import { createRequestClient } from './requestClient';
 import { createSessionStore } from './session';
-import { SocketService } from './socketService';
+import { lazySocket, type Socket, type SocketMaker } from './lazySocket';
 import { createPermissionStore } from './store';
 import type { Https, PermissionStore, RequestClient, SessionStore, Utils } from './types';
 import { createUtils } from './utils';
@@ -12,7 +12,7 @@ export interface Services {
   session: SessionStore;
   client: RequestClient;
   $https: Https;
-  $ws: SocketService;
+  $ws: Socket;
   $utils: Utils;
   $store: PermissionStore;
 }
@@ -22,13 +22,16 @@ export function createServices({
   platform,
   config,
   onUnauthorized,
+  socket = lazySocket,
 }: {
   platform: Platform;
   config: AppConfig;
   onUnauthorized: () => void;
+  /** the realtime socket's maker; by default its code is fetched when it is first used */
+  socket?: SocketMaker;
 }): Services {
   const session = createSessionStore(platform.storage);
-  const $ws = new SocketService({ platform, session, socketBase: config.socketBase });
+  const $ws = socket({ platform, session, socketBase: config.socketBase });
   const client = createRequestClient({ platform, session, config, onUnauthorized, socket: $ws });
   return {
     session,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../test/kit';
 import type { LedgerRecord } from '@contract/records';
-import screen, { ledgerAmount, ledgerState } from './money';
+import screen, { ledgerAmount, ledgerState, TAB_KINDS } from './money';
 
 const row = (over: Partial<LedgerRecord> = {}): LedgerRecord => ({
   type: 0,
@@ -28,7 +28,10 @@ describe('ledger rows', () => {
     ['withdrawal refused', row({ type: 6, withdrawalAuditStatus: 2 }), 1, '提现失败', '10'],
     ['order payment', row({ type: 5 }), 1, '', '10'],
     ['transfer sent', row({ type: 7, money: 0.1 }), 1, '', '0.1'],
+    ['transfer received', row({ type: 2, money: 12.5 }), 0, '', '+12.5'],
+    ['transfer returned', row({ type: 4, money: 12.5 }), 0, '', '+12.5'],
   ])('%s shows %j', (_, r, tab, stateLine, amount) => {
+    expect(TAB_KINDS[tab].split(',').map(Number)).toContain(r.type);
     expect(ledgerState(r, tab)).toBe(stateLine);
     expect(ledgerAmount(r, tab)).toBe(amount);
   });

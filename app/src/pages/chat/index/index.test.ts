@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredMessage } from '@contract/records';
 import { createTestApp } from '../../../../test/kit';
 import { RECONNECT_DELAY } from '../../../utils/socketService';
-import screen from './index';
+import screen, { BLOCK, blocksOf, timedPlace } from './index';
 
 const FRIEND = 9;
 const ME = 7;
@@ -256,6 +256,57 @@ describe('chat room', () => {
       expect(t.platform.backend.calls('clearUnreadMessagesByReceiverApi')).toHaveLength(cleared + 1);
       push({ id: 80, sender: FRIEND, receiver: ME, messageType: '0', content: 'late', createTime: 1 });
       expect(ids(page.state.list)).not.toContain(80);
+    });
+  });
+
+  describe('rows drawn in blocks', () => {
+    const rows = (n: number) => history(n).map((m) => ({ ...m }));
+    /** The positions in the list whose time shows, as the blocks and the area's attribute draw them. */
+    const timed = (n: number, newer: number) =>
+      blocksOf(rows(n), newer).flatMap((b, k, all) => {
+        const before = all.slice(0, k).reduce((sum, x) => sum + x.rows.length, 0);
+        return b.rows.map((_, j) => ((b.first + j) % 5 === timedPlace(newer) ? before + j : -1)).filter((p) => p >= 0);
+      });
+
+    it.each([
+      [0, 0],
+      [1, 0],
+      [15, 0],
+      [47, 0],
+      [47, 1],
+      [47, 4],
+      [47, 23],
+      [3, 3],
+      [100, 57],
+    ])('%i rows with %i newer: every row once, in order, the time over every fifth position', (n, newer) => {
+      const list = rows(n);
+      const blocks = blocksOf(list, newer);
+      expect(blocks.flatMap((b) => b.rows)).toEqual(list);
+      for (const b of blocks) expect(b.first + b.rows.length).toBeLessThanOrEqual(BLOCK);
+      expect(timed(n, newer)).toEqual(Array.from({ length: Math.ceil(n / 5) }, (_, i) => i * 5));
+    });
+
+    it('rows joining at either end leave the blocks between them as they were', () => {
+      const all = rows(200);
+      const before = blocksOf(all.slice(30, 80), 0);
+      // two pushed messages at the head, an older page filling the last block and starting another
+      const after = blocksOf(all.slice(28, 95), 2, before);
+      expect(after.filter((b) => before.includes(b)).map((b) => b.key)).toEqual([0, 1]);
+      expect(after.map((b) => b.key)).toEqual([-1, 0, 1, 2, 3]);
+      expect(after.flatMap((b) => b.rows)).toEqual(all.slice(28, 95));
+    });
+
+    it('counts messages that join at the newest end, and starts again with page 1', async () => {
+      const { t, page, push } = await openRoom(history(20));
+      push({ id: 21, sender: FRIEND, receiver: ME, messageType: '0', content: 'a', createTime: 1767225600000 });
+      t.platform.backend.on('sendMessageApi', () => ({ code: 200, msg: 'ok', data: { id: 22, sender: ME } }));
+      page.actions.setContent('b');
+      await page.actions.sendText();
+      // shown already: not counted twice
+      push({ id: 22, sender: ME, receiver: FRIEND, messageType: '0', content: 'b', createTime: 1767225600000 });
+      expect(page.state.newer).toBe(2);
+      await page.actions.reload();
+      expect(page.state.newer).toBe(0);
     });
   });
 });

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { clipText, FIELD_LIMITS } from '@contract/limits';
 import type { ImFriendInfo, SocketFrame, StoredMessage, UserRecord } from '@contract/records';
 import { uploadPictures, type PictureEntry } from '../../../components/uploadGrid';
@@ -8,6 +9,53 @@ import { anchorOf, frameKind, isFriend, PLATFORM_ID, sameId, type RoomMessage } 
 
 export const PAGE_SIZE = 15;
 export const MAX_TEXT = FIELD_LIMITS.chatMessage;
+
+/**
+ * Rows are drawn in blocks of this many, and a block off screen is skipped by the browser, so a
+ * long conversation costs what the blocks near the view cost. A multiple of 5: within a block the
+ * rows that carry a time follow one pattern.
+ */
+export const BLOCK = 20;
+
+export interface RowBlock {
+  key: number;
+  /** Newest first, like the list. */
+  rows: RoomMessage[];
+  /** The place of the first row within its block, 0 to BLOCK - 1. */
+  first: number;
+}
+
+/**
+ * Cuts the list into blocks counted from the newest row of page 1, so rows that join at either end
+ * leave every other block as it was: a block of `previous` whose rows are unchanged is reused as is.
+ * `newer` is how many rows joined at the newest end since page 1 landed.
+ */
+export function blocksOf(list: readonly RoomMessage[], newer: number, previous: readonly RowBlock[] = []): RowBlock[] {
+  const n = list.length;
+  if (n === 0) return [];
+  const kept = new Map(previous.map((b) => [b.key, b]));
+  const blocks: RowBlock[] = [];
+  const last = Math.floor((n - 1 - newer) / BLOCK);
+  for (let key = 0 - Math.ceil(newer / BLOCK); key <= last; key += 1) {
+    const start = Math.max(0, key * BLOCK + newer);
+    const end = Math.min(n, (key + 1) * BLOCK + newer);
+    const first = start - newer - key * BLOCK;
+    const old = kept.get(key);
+    const same =
+      old &&
+      old.first === first &&
+      old.rows.length === end - start &&
+      old.rows[0] === list[start] &&
+      old.rows[old.rows.length - 1] === list[end - 1];
+    blocks.push(same ? old : { key, first, rows: list.slice(start, end) });
+  }
+  return blocks;
+}
+
+/** Which place in a block (modulo 5) carries a time: the rows whose position in the list is a multiple of 5. */
+export function timedPlace(newer: number): number {
+  return (5 - (newer % 5)) % 5;
+}
 
 type State = ReturnType<typeof initialState>;
 
@@ -20,6 +68,8 @@ function initialState() {
     show1: false,
     /** Position 0 is the newest message. */
     list: [] as RoomMessage[],
+    /** Rows that joined at the newest end since page 1 landed. */
+    newer: 0,
     pageNum: 1,
     /** Every message of the conversation is loaded: no more pulling. */
     refresherTriggered: false,
@@ -45,12 +95,17 @@ function roomActions({ state, ctx }: ScreenVm<State>) {
     state,
     fields: { rows: 'list', pageNum: 'pageNum', lastPage: 'refresherTriggered', view: 'listView' },
     key: (m) => (m.id === undefined || m.id === null ? m : String(m.id)),
-    fetch: (pageNum) => ctx.$https.getImMessageListApi({ pageNum, pageSize: PAGE_SIZE, receiver: state.friend_id }),
-    onPage(rows) {
+    fetch: async (pageNum) => {
+      const answer = await ctx.$https.getImMessageListApi({ pageNum, pageSize: PAGE_SIZE, receiver: state.friend_id });
+      answer.rows?.forEach((row) => markRaw(row));
+      return answer;
+    },
+    onPage(rows, isFirst) {
+      if (isFirst) state.newer = 0;
       // An empty page leaves the view where it is; the unread is cleared all the same.
-      const first = rows[0];
-      if (first) {
-        state.intoView = anchorOf(first);
+      const newest = rows[0];
+      if (newest) {
+        state.intoView = anchorOf(newest);
         state.intoViewTick += 1;
       }
       clearUnread();
@@ -65,7 +120,9 @@ function roomActions({ state, ctx }: ScreenVm<State>) {
   /** Adds a message at the newest end unless one with its id is shown already. */
   function addNewest(message: RoomMessage): boolean {
     if (hasId(state.list, message.id)) return false;
-    state.list.unshift(message);
+    // Messages are never changed once shown: no deep watching of thousands of records.
+    state.list.unshift(markRaw(message));
+    state.newer += 1;
     return true;
   }
 

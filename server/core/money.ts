@@ -3,9 +3,9 @@
  * caller's transaction, in integer cents; a balance never goes below zero (the database refuses
  * it as well) and a movement of one kind for one cause lands once.
  */
-import type { LedgerRecord } from '../contract/records';
-import { formatTime, stmt, toYuan, type Db } from './db/index';
-import { ApiError } from './http/envelope';
+import type { LedgerRecord } from '../../contract/records';
+import { formatTime, stmt, toYuan, type Db } from '../db/index';
+import { ApiError } from '../http/envelope';
 
 /** Ledger kinds as the wallet reads them: income 0, 1, 2, 3, 4, 8; spending 5, 6, 7. */
 export const LEDGER_KIND = {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { immediate, stmt } from './db/index';
+import { immediate, stmt } from '../db/index';
 import { credit, debit, releaseFrozen } from './money';
-import { addUser, startServer, type TestServer } from './test/helpers';
-import { balanceCents } from './test/orders';
+import { addUser, startServer, type TestServer } from '../test/helpers';
+import { balanceCents } from '../test/orders';
 
 let server: TestServer;
 let userId: number;

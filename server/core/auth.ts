@@ -1,20 +1,9 @@
 import { createHash, hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { DEFAULT_LIMITS } from './config';
-import { formatTime, stmt, type Db } from './db/index';
-import type { Hub } from './realtime/hub';
-import { Semaphore } from './security/throttle';
+import { columnsAt, formatTime, stmt, type Db } from '../db/index';
+import type { Hub } from '../realtime/hub';
+import type { Semaphore } from '../security/throttle';
 
 const KEY_LENGTH = 64;
-
-/**
- * scrypt runs on the thread pool that file reads share: unbounded, a burst of sign-ins would stall
- * every static file. One bound per process, since the pool is.
- */
-let hashing = new Semaphore(DEFAULT_LIMITS.hashConcurrency, DEFAULT_LIMITS.hashQueue);
-
-export function setHashConcurrency(limit: number, queue: number): void {
-  hashing = new Semaphore(limit, queue);
-}
 
 function scryptAsync(password: string, salt: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -22,17 +11,25 @@ function scryptAsync(password: string, salt: string): Promise<Buffer> {
   });
 }
 
-/** `bounded: false` only for work that runs before the server takes requests (seeding). */
-export async function hashPassword(password: string, { bounded = true } = {}): Promise<{ hash: string; salt: string }> {
+/**
+ * scrypt runs on the thread pool that file reads share: unbounded, a burst of sign-ins would stall
+ * every static file. `hashing` is the server's own bound; null only for work that runs before the
+ * server takes requests (seeding).
+ */
+export async function hashPassword(password: string, hashing: Semaphore | null): Promise<{ hash: string; salt: string }> {
   const salt = randomBytes(16).toString('hex');
-  const key = await (bounded ? hashing.run(() => scryptAsync(password, salt)) : scryptAsync(password, salt));
+  const key = await (hashing ? hashing.run(() => scryptAsync(password, salt)) : scryptAsync(password, salt));
   return { hash: key.toString('hex'), salt };
 }
 
 /** A fixed salt and hash to compare against when the account is unknown, so timing tells nothing. */
 const dummy = { salt: '00000000000000000000000000000000', hash: '00'.repeat(KEY_LENGTH) };
 
-export async function verifyPassword(password: string, stored: { hash: string; salt: string } | null): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: { hash: string; salt: string } | null,
+  hashing: Semaphore,
+): Promise<boolean> {
   const usable = stored && stored.hash !== '' ? stored : null;
   const target = usable ?? dummy;
   const key = await hashing.run(() => scryptAsync(password, target.salt));
@@ -93,6 +90,7 @@ export interface SessionLookup {
 }
 
 const NO_SESSION: SessionLookup = { user: null, write: null };
+const SESSION_COLUMNS = ['user_id', 'created_ms', 'last_seen_ms'] as const;
 
 /**
  * The session a token names, read without writing, so it can share a read snapshot with the
@@ -101,15 +99,17 @@ const NO_SESSION: SessionLookup = { user: null, write: null };
 export function readSession(db: Db, token: string | undefined | null, policy: SessionPolicy): SessionLookup {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return NO_SESSION;
   const key = hashToken(token);
-  const row = stmt(
+  const statement = stmt(
     db,
     `SELECT s.user_id, s.created_ms, s.last_seen_ms FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ? AND u.status = 0`,
-  )
-    .raw(true)
-    .get(key) as [userId: number, createdMs: number, lastSeenMs: number] | undefined;
+  ).raw(true);
+  const at = columnsAt(statement, SESSION_COLUMNS);
+  const row = statement.get(key) as number[] | undefined;
   if (!row) return NO_SESSION;
-  const [id, createdMs, lastSeenMs] = row;
+  const id = row[at.user_id];
+  const createdMs = row[at.created_ms];
+  const lastSeenMs = row[at.last_seen_ms];
   const now = policy.now();
   if (now - lastSeenMs >= policy.idleMs || now - createdMs >= policy.maxMs) return { user: null, write: { key, end: true, now } };
   // one write per session now and then, not one per request
