@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     BtnList: typeof import('./app/src/components/btnList.vue')['default']
+    ChatBar: typeof import('./app/src/components/chatBar.vue')['default']
     CustomBar: typeof import('./app/src/components/customBar.vue')['default']
     ListState: typeof import('./app/src/components/listState.vue')['default']
     Model: typeof import('./app/src/components/model.vue')['default']

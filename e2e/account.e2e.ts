@@ -9,7 +9,25 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { stmt } from '../server/db/index';
 import { expectAccessible } from './axe';
-import { backendApi, expectToast, idle, onTop, push, routeOnTop, routes, SHOPPER, signInOnLogin, tokenOf, visible } from './app';
+import {
+  addFacePhoto,
+  backendApi,
+  expectToast,
+  fillFields,
+  fillRegistration,
+  idle,
+  type NewAccount,
+  onTop,
+  push,
+  routeOnTop,
+  routes,
+  SHOPPER,
+  signInOnLogin,
+  submitRegistration,
+  tokenOf,
+  upload,
+  visible,
+} from './app';
 import { useJourney } from './harness';
 
 const OPERATOR_KEY = 'account-journey-operator-key-0123456789';
@@ -19,16 +37,9 @@ const journey = useJourney();
 const api = backendApi(journey);
 const LOGIN = 'pages/login/login';
 
-interface Account {
-  phone: string;
-  loginAccount: string;
-  loginPassword: string;
-  nickName: string;
-}
-
 let serial = 0;
 /** A new account's details; phones and accounts differ between tests. */
-function newAccount(): Account {
+function newAccount(): NewAccount {
   serial += 1;
   return {
     phone: `1390000${String(1000 + serial)}`,
@@ -38,7 +49,7 @@ function newAccount(): Account {
   };
 }
 
-const signInAs = (a: Account) => ({ loginAccount: a.loginAccount, loginPassword: a.loginPassword, nickName: a.nickName });
+const signInAs = (a: NewAccount) => ({ loginAccount: a.loginAccount, loginPassword: a.loginPassword, nickName: a.nickName });
 
 /** An authentication code the staff issue for a phone and purpose. */
 async function issueCode(phone: string, purpose: 'forgot' | 'reset' | 'phone' | 'cancel'): Promise<string> {
@@ -68,7 +79,7 @@ async function onLogin(): Promise<Page> {
 }
 
 /** Registered through the backend, then signed in on a phone through the login screen. */
-async function signedIn(account = newAccount()): Promise<{ page: Page; account: Account }> {
+async function signedIn(account = newAccount()): Promise<{ page: Page; account: NewAccount }> {
   const registered = await api<{ code: number; msg: string }>('register', {
     phone: account.phone,
     nickName: account.nickName,
@@ -96,36 +107,6 @@ async function landedOnLoginSignedOut(page: Page) {
   expect(await tokenOf(page)).toBe('');
 }
 
-/** A square PNG of one colour, drawn by the browser, as a phone's album would hand it over. */
-async function picture(page: Page, colour: string): Promise<Buffer> {
-  const bytes = await page.evaluate(async (fill) => {
-    const canvas = new OffscreenCanvas(96, 96);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 96, 96);
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  }, colour);
-  return Buffer.from(bytes);
-}
-
-/** Taps `target`, picks a file in the chooser it opens, and answers the address the upload gave back. */
-async function upload(page: Page, target: ReturnType<Page['locator']>, name: string, colour: string): Promise<string> {
-  const file = await picture(page, colour);
-  const chooser = page.waitForEvent('filechooser');
-  const uploaded = page.waitForResponse((r) => r.url().endsWith('/prod-api/common/upload'));
-  await target.tap();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: file });
-  const answer = (await (await uploaded).json()) as { code: number; data: { url: string } };
-  expect(answer.code).toBe(200);
-  return answer.data.url;
-}
-
-async function fill(page: Page, fields: Record<string, string>) {
-  const screen = visible(page);
-  for (const [placeholder, value] of Object.entries(fields)) await screen.getByPlaceholder(placeholder, { exact: true }).fill(value);
-}
-
 describe('the account', () => {
   it('registers with the code a member’s share page shows, lands on login not signed in, and logs in', async () => {
     const token = await api<{ data: string }>('login', SHOPPER);
@@ -142,20 +123,10 @@ describe('the account', () => {
     await onTop(page, 'pages/login/register');
     await checked(page, 'registration');
     const account = newAccount();
-    await fill(page, {
-      请填写手机号码: account.phone,
-      请设置网名: account.nickName,
-      请设置账号: account.loginAccount,
-      请设置密码: account.loginPassword,
-      请填写邀请码: shown,
-    });
-    const face = visible(page).getByRole('group', { name: '本人面部照片' });
-    const url = await upload(page, face.getByRole('button', { name: '添加图片' }), 'IMG_0100.PNG', '#c86428');
-    await face.locator(`img.uploadGrid__img[src$="${url}"]`).waitFor();
+    await fillRegistration(page, account, shown);
+    const url = await addFacePhoto(page);
     await checked(page, 'registration with a picture');
-    await visible(page).getByRole('button', { name: '确 定' }).tap();
-    await expectToast(page, '注册成功');
-    await routeOnTop(page, LOGIN);
+    await submitRegistration(page);
     expect(await routes(page)).toEqual(['pages/index/index', LOGIN]);
     expect(await tokenOf(page)).toBe('');
 
@@ -212,7 +183,7 @@ describe('the account', () => {
     await onTop(page, 'pages/login/editPwd');
     await checked(page, 'password reset');
     const reset = { ...account, loginPassword: 'newSecret88' };
-    await fill(page, {
+    await fillFields(page, {
       请填写认证码: await issueCode(account.phone, 'reset'),
       请填写手机号码: account.phone,
       请重新设置密码: reset.loginPassword,
@@ -229,7 +200,7 @@ describe('the account', () => {
     await onTop(page, 'pages/login/forgot');
     await checked(page, 'password recovery');
     const recovered = { ...account, loginPassword: 'againNew99' };
-    await fill(page, {
+    await fillFields(page, {
       请填写手机号码: account.phone,
       请填写登录账号: account.loginAccount,
       请填写认证码: await issueCode(account.phone, 'forgot'),
@@ -251,7 +222,7 @@ describe('the account', () => {
     const masked = `${account.phone.slice(0, 3)}****${account.phone.slice(7)}`;
     await expect.poll(() => visible(page).getByText('原手机号：').innerText()).toBe(`原手机号：${masked}`);
     const newPhone = '13700005555';
-    await fill(page, { 请填写新手机号: newPhone, 请输入认证码: await issueCode(account.phone, 'phone') });
+    await fillFields(page, { 请填写新手机号: newPhone, 请输入认证码: await issueCode(account.phone, 'phone') });
     await visible(page).getByRole('button', { name: '确认更换' }).tap();
     await landedOnLoginSignedOut(page);
 
@@ -277,13 +248,13 @@ describe('the account', () => {
     await visible(page).getByRole('button', { name: '我已知晓，继续注销' }).tap();
     await onTop(page, 'pages/login/editPhone');
     await checked(page, 'cancellation');
-    await fill(page, { 请输入认证码: await issueCode(account.phone, 'cancel') });
+    await fillFields(page, { 请输入认证码: await issueCode(account.phone, 'cancel') });
     await visible(page).getByRole('button', { name: '确认注销' }).tap();
     await landedOnLoginSignedOut(page);
 
     const login = visible(page);
     await login.getByRole('checkbox').tap();
-    await fill(page, { 请填写账号: account.loginAccount, 请填写密码: account.loginPassword, 请填写网名: account.nickName });
+    await fillFields(page, { 请填写账号: account.loginAccount, 请填写密码: account.loginPassword, 请填写网名: account.nickName });
     await login.getByRole('button', { name: '登 录' }).tap();
     await expectToast(page, '账号或密码错误');
     expect(await routes(page)).toEqual([LOGIN]);
@@ -291,17 +262,10 @@ describe('the account', () => {
     await login.getByRole('button', { name: '新用户注册' }).tap();
     await onTop(page, 'pages/login/register');
     const again = { ...newAccount(), phone: account.phone };
-    await fill(page, {
-      请填写手机号码: again.phone,
-      请设置网名: again.nickName,
-      请设置账号: again.loginAccount,
-      请设置密码: again.loginPassword,
-    });
-    await visible(page).getByRole('button', { name: '确 定' }).tap();
-    await expectToast(page, '注册成功');
-    await routeOnTop(page, LOGIN);
+    await fillRegistration(page, again);
+    await submitRegistration(page);
     // the same login screen, its agreement still ticked from the refused attempt
-    await fill(page, { 请填写账号: again.loginAccount, 请填写密码: again.loginPassword, 请填写网名: again.nickName });
+    await fillFields(page, { 请填写账号: again.loginAccount, 请填写密码: again.loginPassword, 请填写网名: again.nickName });
     await login.getByRole('button', { name: '登 录' }).tap();
     await routeOnTop(page, 'pages/index/index');
     expect(await tokenOf(page)).not.toBe('');

@@ -82,6 +82,71 @@ export async function signInOnLogin(page: Page, account = SHOPPER) {
   await page.waitForFunction(() => (window as unknown as AppWindow).__velmora.routes().join() === 'pages/index/index');
 }
 
+/** A new account as the registration screen takes it. */
+export interface NewAccount {
+  phone: string;
+  loginAccount: string;
+  loginPassword: string;
+  nickName: string;
+}
+
+/** Fills the inputs of the screen on top, each found by its exact placeholder. */
+export async function fillFields(page: Page, fields: Record<string, string>) {
+  const screen = visible(page);
+  for (const [placeholder, value] of Object.entries(fields)) await screen.getByPlaceholder(placeholder, { exact: true }).fill(value);
+}
+
+/** A square PNG of one colour, drawn by the browser, as a phone's album would hand it over. */
+export async function picture(page: Page, colour: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (fill) => {
+    const canvas = new OffscreenCanvas(96, 96);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 96, 96);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  }, colour);
+  return Buffer.from(bytes);
+}
+
+/** Taps `target`, picks a file in the chooser it opens, and answers the address the upload gave back. */
+export async function upload(page: Page, target: Locator, name: string, colour: string): Promise<string> {
+  const file = await picture(page, colour);
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/prod-api/common/upload'));
+  await target.tap();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: file });
+  const answer = (await (await uploaded).json()) as { code: number; data: { url: string } };
+  if (answer.code !== 200) throw new Error(`upload of ${name} answered ${answer.code}`);
+  return answer.data.url;
+}
+
+/** Fills the registration screen's fields with an account, and the invitation code when given. */
+export async function fillRegistration(page: Page, account: NewAccount, invitationCode?: string) {
+  await fillFields(page, {
+    请填写手机号码: account.phone,
+    请设置网名: account.nickName,
+    请设置账号: account.loginAccount,
+    请设置密码: account.loginPassword,
+    ...(invitationCode === undefined ? {} : { 请填写邀请码: invitationCode }),
+  });
+}
+
+/** Picks a face photo from the album into the registration screen's one-picture grid; answers its address once shown. */
+export async function addFacePhoto(page: Page, name = 'IMG_0100.PNG'): Promise<string> {
+  const face = visible(page).getByRole('group', { name: '本人面部照片' });
+  const url = await upload(page, face.getByRole('button', { name: '添加图片' }), name, '#c86428');
+  await face.locator(`img.uploadGrid__img[src$="${url}"]`).waitFor();
+  return url;
+}
+
+/** Submits the registration screen on top and waits for its success and the screen it goes back to. */
+export async function submitRegistration(page: Page, backTo = 'pages/login/login') {
+  await visible(page).getByRole('button', { name: '确 定' }).tap();
+  await expectToast(page, '注册成功');
+  await routeOnTop(page, backTo);
+}
+
 /** The session token the app stored. */
 export const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('velmora:token') ?? '""') as string);
 

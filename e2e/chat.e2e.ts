@@ -91,6 +91,17 @@ async function openRoom(page: Page, id: number) {
   await visible(page).locator('.room__net').waitFor({ state: 'detached' });
 }
 
+/** From the room's panel to the transfer screen, with its balance shown and `amount` typed. */
+async function startTransfer(page: Page, amount: string) {
+  await visible(page).getByRole('button', { name: '更多功能' }).tap();
+  await visible(page).getByRole('button', { name: '转账', exact: true }).tap();
+  await onTop(page, 'pages/chat/transfer');
+  await visible(page)
+    .getByText(/当前余额/)
+    .waitFor();
+  await visible(page).getByPlaceholder('输入转账金额').fill(amount);
+}
+
 async function confirmDialog(page: Page, label: string) {
   const dialog = visible(page).getByRole('dialog');
   await dialog.waitFor();
@@ -173,13 +184,7 @@ describe('chat between two phones', () => {
 
     // A transfers 12.50, B takes it
     const before = { a: await balance(a.token), b: await balance(b.token) };
-    await visible(a.page).getByRole('button', { name: '更多功能' }).tap();
-    await visible(a.page).getByRole('button', { name: '转账', exact: true }).tap();
-    await onTop(a.page, 'pages/chat/transfer');
-    await visible(a.page)
-      .getByText(/当前余额/)
-      .waitFor();
-    await visible(a.page).getByPlaceholder('输入转账金额').fill('12.50');
+    await startTransfer(a.page, '12.50');
     await shot(a.page, 'transfer');
     await expectAccessible(a.page, 'transfer');
     await visible(a.page).getByRole('button', { name: '确 定' }).tap();
@@ -196,13 +201,7 @@ describe('chat between two phones', () => {
     expect(await balance(b.token)).toBeCloseTo(before.b + 12.5, 2);
 
     // A sends 3.00 and takes it back
-    await visible(a.page).getByRole('button', { name: '更多功能' }).tap();
-    await visible(a.page).getByRole('button', { name: '转账', exact: true }).tap();
-    await onTop(a.page, 'pages/chat/transfer');
-    await visible(a.page)
-      .getByText(/当前余额/)
-      .waitFor();
-    await visible(a.page).getByPlaceholder('输入转账金额').fill('3');
+    await startTransfer(a.page, '3');
     await visible(a.page).getByRole('button', { name: '确 定' }).tap();
     await routeOnTop(a.page, ROOM);
     await waitingCard(a.page)

@@ -1,7 +1,8 @@
 /**
  * Membership journeys: an identity application refused with a reason and then approved, a merchant
  * application, the invitation poster whose QR code (read back from the saved PNG) opens the share
- * page, a registration with its code that lands in the inviter's team, and the product share.
+ * page, a friend who registers from it with the code it shows and lands in the inviter's team, and
+ * the product share.
  */
 import { readFileSync } from 'node:fs';
 import jsQR from 'jsqr';
@@ -9,8 +10,21 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse, ListPage, TeamMember, UserRecord } from '../contract/records';
 import { expectAccessible } from './axe';
-import { backendApi, expectToast, idle, push as pushScreen, routeOnTop, signInOnLogin, tokenOf, visible } from './app';
-import { root, screenshot, useJourney } from './harness';
+import {
+  addFacePhoto,
+  backendApi,
+  expectToast,
+  fillRegistration,
+  idle,
+  push as pushScreen,
+  routeOnTop,
+  routes,
+  signInOnLogin,
+  submitRegistration,
+  tokenOf,
+  visible,
+} from './app';
+import { appReady, root, screenshot, useJourney } from './harness';
 
 const OPERATOR_KEY = 'membership-journey-operator-key-0123';
 process.env.VELMORA_OPERATOR_KEY = OPERATOR_KEY;
@@ -193,21 +207,23 @@ describe('membership', () => {
     await visible(page).getByRole('button', { name: '分享微信好友' }).tap();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
-    const share = await page.context().newPage();
-    await share.goto(decoded!.data);
-    const shown = (await share.locator('.code').textContent())!.trim();
+    // a friend's phone opens the link, reads the code off the page and follows it to register
+    const phone = await journey.open();
+    await phone.goto(decoded!.data);
+    const shown = (await phone.locator('.code').textContent())!.trim();
     expect(shown).toBe(me.invitationCode);
-    expect(await share.getByRole('link', { name: '立即注册' }).getAttribute('href')).toBe('/#/pages/login/register');
-    const registered = await api<ApiResponse<undefined>>('register', {
-      phone: '13900001234',
-      nickName: '新朋友',
-      loginAccount: 'newfriend01',
-      loginPassword: 'velmora123',
-      parentInvitationCode: shown,
-      fullBodyPicture: '',
-      facialPhoto: '',
-    });
-    expect(registered.code, registered.msg).toBe(200);
+    const toRegister = phone.getByRole('link', { name: '立即注册' });
+    expect(await toRegister.getAttribute('href')).toBe('/#/pages/login/register');
+    await toRegister.tap();
+    await appReady(phone);
+    await onTop(phone, 'pages/login/register');
+    const friend = { phone: '13900001234', nickName: '新朋友', loginAccount: 'newfriend01', loginPassword: 'velmora123' };
+    await fillRegistration(phone, friend, shown);
+    await addFacePhoto(phone);
+    // opened from a link, nothing but home lies beneath the registration screen
+    await submitRegistration(phone, 'pages/index/index');
+    expect(await routes(phone)).toEqual(['pages/index/index']);
+    expect(await tokenOf(phone)).toBe('');
 
     await page.bringToFront();
     await push(page, 'pages/my/team');

@@ -5,6 +5,12 @@ import type { SocketState } from '../utils/socketService';
 export const PLATFORM_ID = '0';
 export const PLATFORM_AVATAR = '/static/avatar.png';
 
+/** An avatar that fails to load shows the platform's own; once, so a missing one cannot loop. */
+export function avatarFallback(e: Event): void {
+  const img = e.target as HTMLImageElement;
+  if (!img.src.endsWith(PLATFORM_AVATAR)) img.src = PLATFORM_AVATAR;
+}
+
 /** A message as a room shows it; a revoked transfer also carries when it was revoked. */
 export type RoomMessage = ImMessage & { revokeTime?: string | number | null };
 

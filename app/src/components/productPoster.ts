@@ -24,8 +24,18 @@ export const MSG_EXPORT_FAILED = '海报生成失败';
 export const USER_CANCELLED = 'saveImageToPhotosAlbum:fail cancel';
 /** The app's column is never wider than this (a tablet shows a phone-wide column). */
 export const COLUMN_MAX_WIDTH = 480;
-/** Above this the white panel (882·lr + 260) would leave the 1146-high poster. */
-export const MAX_LR = (POSTER_HEIGHT - 262) / 882;
+/** Canvas pixels kept clear between the white panel and the poster's bottom edge. */
+export const PANEL_MARGIN = 56;
+/** The name and the code stop this far (times `bl`) before the QR code. */
+export const TEXT_GAP = 16;
+
+/**
+ * The highest vertical factor at this horizontal one: the panel grows with `bl`, and its top
+ * (882·lr) must leave room for it and the margin above the poster's bottom edge.
+ */
+export function maxLr(bl: number): number {
+  return (POSTER_HEIGHT - 260 * bl - PANEL_MARGIN) / 882;
+}
 
 type PosterCtx = Pick<ScreenContext, 'canvas' | 'files' | 'album' | 'clipboard' | 'ui' | '$store' | 'system' | 'pic'>;
 
@@ -38,7 +48,7 @@ export interface TextLine {
 /**
  * The lines a text takes at a font size within `width`, at most `maxLines`: a line ends before the
  * first character that no longer fits, and the last allowed line, cut short, ends in "..." one
- * character earlier. Lines are written 40 below `y`, then every 40.
+ * character earlier. Lines are written `gap` below `y`, then every `gap`.
  */
 export function wrapLines(
   measure: (text: string) => number,
@@ -47,6 +57,7 @@ export function wrapLines(
   maxLines: number,
   x: number,
   y: number,
+  gap = LINE_GAP,
 ): TextLine[] {
   const chars = [...text];
   const count = Math.min(maxLines, Math.ceil(measure(text) / width));
@@ -66,41 +77,48 @@ export function wrapLines(
       drawn = k === maxLines - 1 ? `${rest.slice(0, Math.max(0, r - 1)).join('')}...` : rest.slice(0, r).join('');
       start += r;
     }
-    lines.push({ text: drawn, x, y: y + LINE_GAP * (k + 1) });
+    lines.push({ text: drawn, x, y: y + gap * (k + 1) });
   }
   return lines;
 }
 
-function drawText(g: DrawingContext, text: string, size: number, width: number, maxLines: number, x: number, y: number) {
+function drawText(g: DrawingContext, text: string, size: number, width: number, maxLines: number, x: number, y: number, gap: number) {
   g.setFont(`bold ${size}px sans-serif`);
-  for (const line of wrapLines((t) => g.measureText(t), text, width, maxLines, x, y)) g.fillText(line.text, line.x, line.y);
+  for (const line of wrapLines((t) => g.measureText(t), text, width, maxLines, x, y, gap)) g.fillText(line.text, line.x, line.y);
 }
 
-/** Draws the poster from downloaded files; the geometry mixes scaled and fixed canvas pixels on purpose. */
+/**
+ * Draws the poster from downloaded files. The background stretches over the whole poster; the
+ * white panel and everything on it keep their shape: one factor, `bl`, for their sizes and
+ * their places within the panel, whose top alone follows `lr`.
+ */
 export function drawPoster(
   g: DrawingContext,
   option: PosterOption,
   files: { qr: string; cover: string; head: string },
   { bl, lr }: { bl: number; lr: number },
 ) {
+  const top = 882 * lr;
   g.setFillStyle(option.fillStyle || '#ffffff');
   g.fillRect(0, 0, POSTER_WIDTH, POSTER_HEIGHT);
   g.drawImage(files.cover, 0, 0, POSTER_WIDTH * bl, POSTER_HEIGHT);
   g.setFillStyle('rgba(255,255,255,1)');
   g.setStrokeStyle('rgba(255,255,255,1)');
   g.setLineWidth(2);
-  g.roundRect(50, 882 * lr, 578 * bl, 260, 20);
+  g.roundRect(50 * bl, top, 578 * bl, 260 * bl, 20 * bl);
   g.save();
-  g.clipCircle(90 * bl + 40 * bl, 1020 * lr + 40, 40 * bl);
-  g.drawImage(files.head, 90 * bl, 1020 * lr, 80 * bl, 80);
+  g.clipCircle(130 * bl, top + 178 * bl, 40 * bl);
+  g.drawImage(files.head, 90 * bl, top + 138 * bl, 80 * bl, 80 * bl);
   g.restore();
   g.setFillStyle('#3d3d3d');
-  if (option.nickName) drawText(g, option.nickName, 30, 480, 1, 194, 1010 * lr);
-  if (option.code) drawText(g, `邀请码：${option.code}`, 24, 480, 1, 194, 1060 * lr);
+  // the lines end before the QR code instead of running under it
+  const textWidth = (450 - 194 - TEXT_GAP) * bl;
+  if (option.nickName) drawText(g, option.nickName, 30 * bl, textWidth, 1, 194 * bl, top + 128 * bl, LINE_GAP * bl);
+  if (option.code) drawText(g, `邀请码：${option.code}`, 24 * bl, textWidth, 1, 194 * bl, top + 178 * bl, LINE_GAP * bl);
   g.setFillStyle('#333333');
-  g.setFont('bold 32px sans-serif');
-  g.fillText('我的邀请信息', 245 * bl, 950 * lr);
-  g.drawImage(files.qr, 450 * bl, 980 * lr, 140 * bl, 140);
+  g.setFont(`bold ${32 * bl}px sans-serif`);
+  g.fillText('我的邀请信息', 245 * bl, top + 68 * bl);
+  g.drawImage(files.qr, 450 * bl, top + 98 * bl, 140 * bl, 140 * bl);
 }
 
 /**
@@ -110,12 +128,13 @@ export function drawPoster(
 export function createPoster(ctx: PosterCtx, url: () => string) {
   const info = ctx.system.info();
   const column = Math.min(info.screenWidth, COLUMN_MAX_WIDTH);
+  const bl = column / 375;
   const state = reactive({
     share_qrcode_flag: false,
     canvasToTempFilePath: '',
-    bl: column / 375,
+    bl,
     // a tall screen would push the panel, the name and the QR code off the bottom of the poster
-    lr: Math.min(info.screenHeight / 900, MAX_LR),
+    lr: Math.min(info.screenHeight / 900, maxLr(bl)),
     making: false,
   });
 

@@ -1,32 +1,31 @@
 import type { ScreenContext } from '../shell/screen';
-import type { ApiResponse } from '@contract/records';
 
 /**
- * The account forms' submit: one request at a time, and none once one has gone through, since each
- * success ends in leaving the screen. A success is toasted and hands over to `then`; a refusal is toasted.
+ * Sends one request a screen's button asked for, holding `lock` on while it is on its way. A success
+ * is toasted and keeps the lock, so the button stays off until `then` leaves the screen after `delay`;
+ * a refusal or a lost network frees it again for another try.
  */
-export function sendOnce(ctx: Pick<ScreenContext, '$utils'>, then: () => void) {
-  let sending = false;
-  let done = false;
-  return {
-    get busy() {
-      return sending || done;
-    },
-    async send(request: () => Promise<ApiResponse<unknown>>): Promise<void> {
-      sending = true;
-      let res;
-      try {
-        res = await request();
-      } finally {
-        sending = false;
-      }
-      if (res.code === 200) {
-        done = true;
-        ctx.$utils.toastSuccess(res.msg);
-        then();
-      } else {
-        ctx.$utils.toastNone(res.msg);
-      }
-    },
-  };
+export async function sendOnce(
+  ctx: Pick<ScreenContext, '$utils' | 'later'>,
+  lock: (on: boolean) => void,
+  request: () => Promise<{ code: number; msg: string }>,
+  delay: number,
+  then: () => void,
+): Promise<void> {
+  lock(true);
+  let res;
+  try {
+    res = await request();
+  } catch {
+    lock(false);
+    ctx.$utils.toastNone('网络不给力，请稍后再试');
+    return;
+  }
+  if (res.code === 200) {
+    ctx.$utils.toastSuccess(res.msg);
+    ctx.later(delay, then);
+  } else {
+    lock(false);
+    ctx.$utils.toastNone(res.msg);
+  }
 }

@@ -1,5 +1,6 @@
 import type { FriendApplication } from '@contract/records';
 import { defineScreen } from '../../shell/screen';
+import { sendOnce } from '../../components/sendOnce';
 import type { RecordPhase } from '../../utils/pagedList';
 
 export const STEP_DELAY = 800;
@@ -33,22 +34,13 @@ export default defineScreen({
     },
     async agree() {
       if (state.phase !== 'ready' || state.agreeing) return;
-      state.agreeing = true;
-      let res;
-      try {
-        res = await ctx.$https.agreeFriendApplicationApi({ friendId: state.friendId, status: 1 });
-      } catch {
-        state.agreeing = false;
-        ctx.$utils.toastNone('网络不给力，请稍后再试');
-        return;
-      }
-      if (res.code === 200) {
-        ctx.$utils.toastSuccess(res.msg);
-        ctx.later(STEP_DELAY, () => ctx.nav.push('pages/chat/index/index', { id: state.friendId }));
-      } else {
-        state.agreeing = false;
-        ctx.$utils.toastNone(res.msg);
-      }
+      await sendOnce(
+        ctx,
+        (on) => (state.agreeing = on),
+        () => ctx.$https.agreeFriendApplicationApi({ friendId: state.friendId, status: 1 }),
+        STEP_DELAY,
+        () => ctx.nav.push('pages/chat/index/index', { id: state.friendId }),
+      );
     },
   }),
   onLoad({ state, actions }, query) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../test/kit';
 import screen, { CLEAR_RELOAD_DELAY, LIST_REQUEST, sections } from './chat';
-import { badgeText, messageKind, socketBar, transferStateText } from '../../components/chatMessage';
+import { avatarFallback, badgeText, messageKind, PLATFORM_AVATAR, socketBar, transferStateText } from '../../components/chatMessage';
 
 const conversation = (userId: number, unreadNum = 0) => ({
   userData: { userId, avatar: `/a${userId}.png`, nickName: `用户${userId}` },
@@ -143,5 +143,23 @@ describe('chat records', () => {
       { letter: '#', contacts: [c(2), c(3)] },
       { letter: '#', contacts: [c(4)] },
     ]);
+  });
+
+  it.each([
+    ['http://127.0.0.1/uploads/gone.png', `http://127.0.0.1${PLATFORM_AVATAR}`],
+    [`http://127.0.0.1${PLATFORM_AVATAR}`, `http://127.0.0.1${PLATFORM_AVATAR}`],
+  ])('a broken avatar %s is shown as the platform one, without reloading it', (src, after) => {
+    const assigned: string[] = [];
+    const img = {
+      get src() {
+        return assigned.at(-1) ?? src;
+      },
+      set src(v: string) {
+        assigned.push(`http://127.0.0.1${v}`);
+      },
+    };
+    avatarFallback({ target: img } as unknown as Event);
+    expect(img.src).toBe(after);
+    expect(assigned.length).toBe(src === after ? 0 : 1);
   });
 });

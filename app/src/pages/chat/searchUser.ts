@@ -1,6 +1,7 @@
 import { clipText, FIELD_LIMITS } from '@contract/limits';
 import type { FriendSearchResult } from '@contract/records';
 import { defineScreen } from '../../shell/screen';
+import { sendOnce } from '../../components/sendOnce';
 import { isFriend } from '../../components/chatMessage';
 
 export const MAX_NOTES = FIELD_LIMITS.friendNote;
@@ -61,22 +62,14 @@ export default defineScreen({
     },
     async add() {
       if (!state.item || state.adding) return;
-      state.adding = true;
-      let res;
-      try {
-        res = await ctx.$https.addImFriendApi({ friendId: state.item.id, message: state.notes });
-      } catch {
-        state.adding = false;
-        ctx.$utils.toastNone('网络不给力，请稍后再试');
-        return;
-      }
-      if (res.code === 200) {
-        ctx.$utils.toastSuccess(res.msg);
-        ctx.later(RELAUNCH_DELAY, () => ctx.nav.relaunch('pages/chat/chat'));
-      } else {
-        state.adding = false;
-        ctx.$utils.toastNone(res.msg);
-      }
+      const friendId = state.item.id;
+      await sendOnce(
+        ctx,
+        (on) => (state.adding = on),
+        () => ctx.$https.addImFriendApi({ friendId, message: state.notes }),
+        RELAUNCH_DELAY,
+        () => ctx.nav.relaunch('pages/chat/chat'),
+      );
     },
   }),
   onLoad({ state }) {

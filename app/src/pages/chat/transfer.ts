@@ -1,6 +1,7 @@
 import { FIELD_LIMITS } from '@contract/limits';
 import type { ImFriendInfo } from '@contract/records';
 import { defineScreen } from '../../shell/screen';
+import { sendOnce } from '../../components/sendOnce';
 import { toCents } from '../../utils/money';
 import type { RecordPhase } from '../../utils/pagedList';
 
@@ -65,22 +66,13 @@ export default defineScreen({
         ctx.$utils.toastNone('余额不足，请先充值');
         return;
       }
-      state.locked = true;
-      let res;
-      try {
-        res = await ctx.$https.transferAccountsApi({ price: state.price, receiver: state.friend_id });
-      } catch {
-        state.locked = false;
-        ctx.$utils.toastNone('网络不给力，请稍后再试');
-        return;
-      }
-      if (res.code === 200) {
-        ctx.$utils.toastSuccess(res.msg);
-        ctx.later(BACK_DELAY, () => ctx.nav.back());
-      } else {
-        state.locked = false;
-        ctx.$utils.toastNone(res.msg);
-      }
+      await sendOnce(
+        ctx,
+        (on) => (state.locked = on),
+        () => ctx.$https.transferAccountsApi({ price: state.price, receiver: state.friend_id }),
+        BACK_DELAY,
+        () => ctx.nav.back(),
+      );
     },
   }),
   onLoad({ state, actions }, query) {

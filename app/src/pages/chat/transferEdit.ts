@@ -1,5 +1,6 @@
 import type { UserRecord } from '@contract/records';
 import { defineScreen, type ScreenVm } from '../../shell/screen';
+import { sendOnce } from '../../components/sendOnce';
 import { sameId, transferStateText, type RoomMessage } from '../../components/chatMessage';
 
 export const BACK_DELAY = 800;
@@ -41,22 +42,13 @@ function initialState() {
 function editActions({ state, ctx }: ScreenVm<State>) {
   async function act(call: () => Promise<{ code: number; msg: string }>) {
     if (state.locked) return;
-    state.locked = true;
-    let res;
-    try {
-      res = await call();
-    } catch {
-      state.locked = false;
-      ctx.$utils.toastNone('网络不给力，请稍后再试');
-      return;
-    }
-    if (res.code === 200) {
-      ctx.$utils.toastSuccess(res.msg);
-      ctx.later(BACK_DELAY, () => ctx.nav.back());
-    } else {
-      state.locked = false;
-      ctx.$utils.toastNone(res.msg);
-    }
+    await sendOnce(
+      ctx,
+      (on) => (state.locked = on),
+      call,
+      BACK_DELAY,
+      () => ctx.nav.back(),
+    );
   }
   return {
     askRevoke() {

@@ -1,6 +1,7 @@
 import { clipText, FIELD_LIMITS } from '@contract/limits';
 import type { ImFriendInfo } from '@contract/records';
 import { defineScreen } from '../../shell/screen';
+import { sendOnce } from '../../components/sendOnce';
 import type { RecordPhase } from '../../utils/pagedList';
 import { isFriend } from '../../components/chatMessage';
 
@@ -21,22 +22,13 @@ export default defineScreen({
   actions: ({ state, ctx }) => {
     const finish = async (call: () => Promise<{ code: number; msg: string }>) => {
       if (state.busy) return;
-      state.busy = true;
-      let res;
-      try {
-        res = await call();
-      } catch {
-        state.busy = false;
-        ctx.$utils.toastNone('网络不给力，请稍后再试');
-        return;
-      }
-      if (res.code === 200) {
-        ctx.$utils.toastSuccess(res.msg);
-        ctx.later(RELAUNCH_DELAY, () => ctx.nav.relaunch('pages/chat/chat'));
-      } else {
-        state.busy = false;
-        ctx.$utils.toastNone(res.msg);
-      }
+      await sendOnce(
+        ctx,
+        (on) => (state.busy = on),
+        call,
+        RELAUNCH_DELAY,
+        () => ctx.nav.relaunch('pages/chat/chat'),
+      );
     };
     return {
       async load() {

@@ -341,8 +341,10 @@ describe('product details: share', () => {
       t.ctx.posterHeadUrl,
     ]);
     const texts = t.platform.canvas.made[0].calls.filter((c) => c[0] === 'fillText').map((c) => c[1]);
-    // the goods' name on the name line, no code line, the price not drawn
-    expect(texts).toEqual([goods.name, '我的邀请信息']);
+    // the goods' name on the name line (cut before the QR code when long), no code line, the price not drawn
+    expect(texts).toHaveLength(2);
+    expect(texts[1]).toBe('我的邀请信息');
+    expect(goods.name.startsWith(String(texts[0]).replace(/\.\.\.$/, ''))).toBe(true);
     page.actions.poster().close();
     await page.actions.share();
     expect(t.platform.backend.calls('base64UploadApi')).toHaveLength(2);

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import { endSession, LOGIN } from '../../components/endSession';
-import { sendOnce } from '../../components/sendOnce';
+import { submitOnce } from '../../components/submitOnce';
 
 /** Pause between the success toast and the login screen. */
 export const AFTER_PHONE_MS = 1000;
@@ -20,7 +20,7 @@ export default defineScreen({
     code: '',
   }),
   actions: ({ state, ctx }) => {
-    const once = sendOnce(ctx, () => {
+    const once = submitOnce(ctx, () => {
       endSession(ctx);
       ctx.later(AFTER_PHONE_MS, () => ctx.nav.relaunch(LOGIN));
     });

@@ -1,7 +1,7 @@
 import { defineScreen } from '../../shell/screen';
 import { endSession, LOGIN } from '../../components/endSession';
 import { AFTER_PASSWORD_MS } from './forgot';
-import { sendOnce } from '../../components/sendOnce';
+import { submitOnce } from '../../components/submitOnce';
 
 export default defineScreen({
   state: () => ({
@@ -10,7 +10,7 @@ export default defineScreen({
     pwd: '',
   }),
   actions: ({ state, ctx }) => {
-    const once = sendOnce(ctx, () => {
+    const once = submitOnce(ctx, () => {
       endSession(ctx);
       ctx.later(AFTER_PASSWORD_MS, () => ctx.nav.relaunch(LOGIN));
     });

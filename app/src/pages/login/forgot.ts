@@ -1,6 +1,6 @@
 import { defineScreen } from '../../shell/screen';
 import { endSession, LOGIN } from '../../components/endSession';
-import { sendOnce } from '../../components/sendOnce';
+import { submitOnce } from '../../components/submitOnce';
 
 /** Pause between the success toast and the login screen. */
 export const AFTER_PASSWORD_MS = 1000;
@@ -13,7 +13,7 @@ export default defineScreen({
     newPassword: '',
   }),
   actions: ({ state, ctx }) => {
-    const once = sendOnce(ctx, () => {
+    const once = submitOnce(ctx, () => {
       endSession(ctx);
       ctx.later(AFTER_PASSWORD_MS, () => ctx.nav.relaunch(LOGIN));
     });

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../shell/screen';
-import { sendOnce } from '../../components/sendOnce';
+import { submitOnce } from '../../components/submitOnce';
 import { chooseAndUpload, removePicture, type PictureEntry } from '../../components/uploadGrid';
 
 /** Pause between the success toast and the login screen. */
@@ -18,7 +18,7 @@ export default defineScreen({
     code: '',
   }),
   actions: ({ state, ctx }) => {
-    const once = sendOnce(ctx, () => ctx.later(AFTER_REGISTER_MS, () => ctx.nav.back()));
+    const once = submitOnce(ctx, () => ctx.later(AFTER_REGISTER_MS, () => ctx.nav.back()));
     const grid = (name: '1' | '2') => (name === '1' ? state.fileList1 : state.fileList2);
     return {
       back() {
