@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LedgerRecord, StoredMessage, TeamMember } from '../../contract/records';
+import type { StoredMessage, TeamMember } from '../../contract/records';
 import { stmt } from '../db/index';
 import { shipOrder } from '../orders/flow';
 import { conversationList } from '../realtime/chat';
 import { PASSWORD, startServer, type TestServer } from '../test/helpers';
-import { addMall, addShopper, balanceCents, latestOrder, operator, type Mall, type Shopper } from '../test/orders';
+import { addMall, addShopper, balanceCents, bankAccount, latestOrder, ledgerOf, operator, type Mall, type Shopper } from '../test/orders';
 import { MSG_CANCEL_TRANSFER, MSG_CANCEL_WITHDRAWAL } from './cancel';
 import { agreeFriend, applyForFriend } from './friends';
 
@@ -52,20 +52,7 @@ async function transfer(from: Person, to: Person, price: string): Promise<number
     .id;
 }
 
-const ledger = async (p: Person, type = '0,1,2,3,4,5,6,7,8') =>
-  (await server.call('getAmountRecordListApi', { pageNum: 1, pageSize: 50, type }, p.token)).rows as LedgerRecord[];
-
-const bankAccount = {
-  openingBank: '中国银行',
-  accountOpening: '6216610200001234567',
-  accountOpeningBranch: '西安雁塔支行',
-  accountHolder: '王小明',
-  phone: '13912345678',
-  alipayCollectionCode: '',
-  alipayPhone: '',
-  wechatCollectionCode: '',
-  wechatPhone: '',
-};
+const ledger = (who: Person, type?: string) => ledgerOf(server, who, type);
 
 async function buyTea(buyer: Person): Promise<number> {
   const res = await server.call(

@@ -1,5 +1,6 @@
 /** Fixtures for the order road: a small mall with two stores, shoppers with addresses, and a few calls. */
 import { SANDBOX_SETTLE_PATH } from '../../contract/operations';
+import type { LedgerRecord } from '../../contract/records';
 import { formatTime, stmt, type Db } from '../db/index';
 import type { Envelope } from '../http/envelope';
 import { OPERATOR_KEY_HEADER } from '../operator';
@@ -121,3 +122,21 @@ export function latestOrder(db: Db, userId: number): { id: number; order_status:
     pay_type: number;
   };
 }
+
+/** A shopper's ledger rows of the given types, newest first, as the client's ledger screen asks for them. */
+export async function ledgerOf(server: TestServer, who: { token: string }, type = '0,1,2,3,4,5,6,7,8'): Promise<LedgerRecord[]> {
+  return (await server.call('getAmountRecordListApi', { pageNum: 1, pageSize: 50, type }, who.token)).rows as LedgerRecord[];
+}
+
+/** A complete bank-card withdrawal account, with no Alipay or WeChat collection code. */
+export const bankAccount = {
+  openingBank: '中国银行',
+  accountOpening: '6216610200001234567',
+  accountOpeningBranch: '西安雁塔支行',
+  accountHolder: '王小明',
+  phone: '13912345678',
+  alipayCollectionCode: '',
+  alipayPhone: '',
+  wechatCollectionCode: '',
+  wechatPhone: '',
+};

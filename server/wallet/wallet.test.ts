@@ -8,7 +8,9 @@ import {
   addRefundReasons,
   addShopper,
   balanceCents,
+  bankAccount,
   latestOrder,
+  ledgerOf,
   operator,
   settle,
   type Mall,
@@ -33,20 +35,7 @@ afterAll(() => server.close());
 let seq = 0;
 const shopper = (balanceCents = 0) => addShopper(server, `wallet${String(++seq).padStart(3, '0')}`, balanceCents);
 
-const ledger = async (who: Shopper, type = '0,1,2,3,4,5,6,7,8') =>
-  (await server.call('getAmountRecordListApi', { pageNum: 1, pageSize: 50, type }, who.token)).rows as LedgerRecord[];
-
-const bankAccount = {
-  openingBank: '中国银行',
-  accountOpening: '6216610200001234567',
-  accountOpeningBranch: '西安雁塔支行',
-  accountHolder: '王小明',
-  phone: '13912345678',
-  alipayCollectionCode: '',
-  alipayPhone: '',
-  wechatCollectionCode: '',
-  wechatPhone: '',
-};
+const ledger = (who: Shopper, type?: string) => ledgerOf(server, who, type);
 
 const withdraw = (who: Shopper, money: string, withdrawalType = 0) =>
   server.call('withdrawalOfBalanceApi', { money, withdrawalType }, who.token);
