@@ -9,15 +9,13 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse, ListPage, TeamMember, UserRecord } from '../contract/records';
-import { expectAccessible } from './axe';
+import { journeySteps } from './steps';
 import {
   addFacePhoto,
   backendApi,
   expectToast,
   fillRegistration,
   idle,
-  push as pushScreen,
-  routeOnTop,
   routes,
   signInOnLogin,
   submitRegistration,
@@ -39,20 +37,7 @@ async function settle(page: Page) {
   await page.waitForTimeout(350);
 }
 
-async function onTop(page: Page, route: string) {
-  await routeOnTop(page, route);
-  await settle(page);
-}
-
-async function push(page: Page, route: string, query?: Record<string, string | number>) {
-  await pushScreen(page, route, query);
-  await onTop(page, route);
-}
-
-async function check(page: Page, label: string) {
-  await screenshot(page, `membership-${label}`);
-  await expectAccessible(page, label);
-}
+const { onTop, push, check } = journeySteps('membership', settle);
 
 async function operator<T = unknown>(method: 'GET' | 'POST', path: string, params: Record<string, string | number> = {}): Promise<T> {
   const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();

@@ -7,8 +7,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { OrderRecord } from '../contract/records';
-import { expectAccessible } from './axe';
-import { backendApi, idle, push as pushScreen, routeOnTop, routes, signInOnLogin, still, tokenOf, top, visible } from './app';
+import { journeySteps } from './steps';
+import { backendApi, idle, routes, signInOnLogin, still, tokenOf, top, visible } from './app';
 import { appReady, screenshot, useJourney, type AppWindow } from './harness';
 
 const OPERATOR_KEY = 'orders-journey-operator-key-0123456789';
@@ -22,20 +22,7 @@ async function settle(page: Page) {
   await still(page);
 }
 
-async function onTop(page: Page, route: string) {
-  await routeOnTop(page, route);
-  await settle(page);
-}
-
-async function push(page: Page, route: string, query?: Record<string, string | number>) {
-  await pushScreen(page, route, query);
-  await onTop(page, route);
-}
-
-async function check(page: Page, label: string) {
-  await screenshot(page, `orders-${label}`);
-  await expectAccessible(page, label);
-}
+const { onTop, push, check } = journeySteps('orders', settle);
 
 async function expectToast(page: Page, text: string) {
   await page.locator('.vm-toast', { hasText: text }).waitFor();

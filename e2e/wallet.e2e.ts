@@ -7,7 +7,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { idle, push as pushScreen, routeOnTop, signInOnLogin, tokenOf, visible } from './app';
+import { journeySteps } from './steps';
+import { idle, signInOnLogin, tokenOf, visible } from './app';
 import { screenshot, useJourney } from './harness';
 import { hashPassword } from '../server/core/auth';
 import { insertUser } from '../server/ops/account';
@@ -23,20 +24,7 @@ async function settle(page: Page) {
   await page.waitForTimeout(400);
 }
 
-async function onTop(page: Page, route: string) {
-  await routeOnTop(page, route);
-  await settle(page);
-}
-
-async function push(page: Page, route: string, query?: Record<string, string | number>) {
-  await pushScreen(page, route, query);
-  await onTop(page, route);
-}
-
-async function check(page: Page, label: string) {
-  await screenshot(page, `wallet-${label}`);
-  await expectAccessible(page, label);
-}
+const { onTop, push, check } = journeySteps('wallet', settle);
 
 async function expectToast(page: Page, text: string) {
   await page.locator('.vm-toast', { hasText: text }).first().waitFor();
