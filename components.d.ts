@@ -11,6 +11,8 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AccountField: typeof import('./app/src/components/accountField.vue')['default']
+    AccountHeader: typeof import('./app/src/components/accountHeader.vue')['default']
     BtnList: typeof import('./app/src/components/btnList.vue')['default']
     ChatBar: typeof import('./app/src/components/chatBar.vue')['default']
     CustomBar: typeof import('./app/src/components/customBar.vue')['default']

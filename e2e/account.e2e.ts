@@ -23,6 +23,7 @@ import {
   routes,
   SHOPPER,
   signInOnLogin,
+  still,
   submitRegistration,
   tokenOf,
   upload,
@@ -66,7 +67,7 @@ async function issueCode(phone: string, purpose: 'forgot' | 'reset' | 'phone' | 
 /** Settles the screen, then checks it (and whatever overlay is open) for accessibility. */
 async function checked(page: Page, label: string) {
   await idle(page);
-  await page.waitForTimeout(300); // popups come to rest
+  await still(page);
   await expectAccessible(page, label);
 }
 

@@ -18,6 +18,7 @@ import {
   idle,
   routes,
   signInOnLogin,
+  still,
   submitRegistration,
   tokenOf,
   visible,
@@ -34,7 +35,7 @@ const PICTURE = `${root}/app/static/look.png`;
 
 async function settle(page: Page) {
   await idle(page);
-  await page.waitForTimeout(350);
+  await still(page);
 }
 
 const { onTop, push, check } = journeySteps('membership', settle);

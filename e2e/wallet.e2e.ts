@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { journeySteps } from './steps';
-import { idle, signInOnLogin, tokenOf, visible } from './app';
+import { idle, signInOnLogin, still, tokenOf, visible } from './app';
 import { screenshot, useJourney } from './harness';
 import { hashPassword } from '../server/core/auth';
 import { insertUser } from '../server/ops/account';
@@ -21,7 +21,7 @@ const journey = useJourney();
 
 async function settle(page: Page) {
   await idle(page);
-  await page.waitForTimeout(400);
+  await still(page);
 }
 
 const { onTop, push, check } = journeySteps('wallet', settle);
