@@ -5,13 +5,6 @@ import { chooseAndUpload, removePicture, type PictureEntry } from '../../compone
 import { clipText, FIELD_LIMITS } from '@contract/limits';
 import type { WithdrawalAccount } from '@contract/records';
 
-/** The payout methods, the same on the account and the withdrawal screen. */
-export const METHODS = [
-  { label: '银行卡', value: 0 },
-  { label: '支付宝', value: 1 },
-  { label: '微信', value: 2 },
-] as const;
-
 export type AccountInfo = Omit<WithdrawalAccount, 'id'> & { id?: number };
 type TextField = 'openingBank' | 'accountOpening' | 'accountOpeningBranch' | 'accountHolder' | 'phone' | 'alipayPhone' | 'wechatPhone';
 
