@@ -20,6 +20,7 @@ declare module 'vue' {
     Model: typeof import('./app/src/components/model.vue')['default']
     Model1: typeof import('./app/src/components/model1.vue')['default']
     OrderGoods: typeof import('./app/src/components/orderGoods.vue')['default']
+    PayoutMethods: typeof import('./app/src/components/payoutMethods.vue')['default']
     PriceTag: typeof import('./app/src/components/priceTag.vue')['default']
     Product: typeof import('./app/src/components/product.vue')['default']
     ProductPoster: typeof import('./app/src/components/productPoster.vue')['default']
